@@ -1,0 +1,60 @@
+import { createApp } from 'vue';
+import { decideLaunch } from '../core/launch';
+import { LoginState } from '../core/login-state';
+import { parseJson } from '../core/reply';
+import type { Ports } from '../core/screen';
+import { parseSettings, type ServiceSettings } from '../core/settings';
+import { TransactionClient } from '../core/transaction-client';
+import { createAppControl, systemClock } from '../bindings/app-control';
+import { vantFeedback, vantPicker, vantSheet } from '../bindings/feedback';
+import { FetchTransport } from '../bindings/http';
+import { CacheStorageImageCache } from '../bindings/image-cache';
+import * as pending from '../bindings/pending';
+import { capacitorPreferences } from '../bindings/preferences';
+import App from './App.vue';
+import { Navigator } from './navigator';
+import { registry } from './registry';
+
+/** Reads `settings.json` beside index.html; a missing or broken file gives the defaults. */
+async function loadSettings(transport: FetchTransport): Promise<ServiceSettings> {
+  const out = await transport.getText(new URL('./settings.json', location.href).href, 5000);
+  const parsed = out.kind === 'response' && out.httpStatus === 200 ? parseJson(out.body) : { ok: false as const };
+  return parseSettings(parsed.ok ? parsed.value : {}, location.origin);
+}
+
+export async function boot(root: HTMLElement): Promise<void> {
+  const transport = new FetchTransport();
+  const [settings, login] = await Promise.all([loadSettings(transport), LoginState.load(capacitorPreferences)]);
+  const images = new CacheStorageImageCache();
+  const app = createAppControl(() => {
+    vueApp.unmount();
+    root.replaceChildren();
+  });
+  const navigator = new Navigator(registry, () => app.exit());
+  const ports: Ports = {
+    navigator,
+    transactions: new TransactionClient(settings, transport, images),
+    settings,
+    login,
+    feedback: vantFeedback,
+    sheet: vantSheet,
+    picker: vantPicker,
+    images,
+    app,
+    clock: systemClock,
+    dialer: pending.pendingDialer,
+    pictureSource: pending.pendingPictureSource,
+    multiPicker: pending.pendingMultiPicker,
+    compressor: pending.pendingCompressor,
+    mapView: pending.pendingMapView,
+    geocoder: pending.pendingGeocoder,
+    updates: pending.pendingUpdates,
+  };
+  navigator.attach(ports);
+  app.onBackKey(() => navigator.back());
+  const vueApp = createApp(App, { navigator });
+  vueApp.mount(root);
+
+  app.setLightStatusBar();
+  navigator.openScreen(await decideLaunch(login, systemClock.today()));
+}

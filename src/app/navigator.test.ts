@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { ModelBase, type ScreenContext } from '../core/screen';
+import { createTestPorts, flush } from '../platform/testing/ports';
+import { Navigator, type Registry } from './navigator';
+
+class Probe extends ModelBase<{ calls: unknown[][] }> {
+  static made: Probe[] = [];
+  shown = 0;
+  backs = 0;
+  readonly operations = { poke: (...args: unknown[]) => this.setState({ calls: [...this.getState().calls, args] }) };
+  constructor(ctx: ScreenContext, readonly handlesBack: boolean) {
+    super(ctx, { calls: [] });
+    Probe.made.push(this);
+    if (handlesBack) this.onBackKey = () => void this.backs++;
+  }
+  onBackKey?: () => void;
+  onShow(): void {
+    this.shown++;
+  }
+  get name(): string {
+    return this.ctx.name;
+  }
+}
+
+async function setup() {
+  Probe.made = [];
+  const t = await createTestPorts();
+  const mod = (handlesBack = false) => () => Promise.resolve({ view: null, createModel: (ctx: ScreenContext) => new Probe(ctx, handlesBack) });
+  const registry: Registry = { a: mod(), b: mod(), top: mod(true), o1: mod(), o2: mod() };
+  let exited = 0;
+  const nav = new Navigator(registry, () => exited++);
+  nav.attach({ ...t.ports, navigator: nav });
+  const names = () => nav.getState().screens.map((s) => s.name);
+  const model = (name: string) => Probe.made.filter((p) => p.name === name).at(-1)!;
+  return { nav, names, model, exits: () => exited };
+}
+
+describe('navigator', () => {
+  it('stacks screens; an open name comes to the front unchanged unless reloaded', async () => {
+    const { nav, names, model } = await setup();
+    nav.openScreen('a', { x: 1 });
+    nav.openScreen('b');
+    await flush();
+    const firstA = model('a');
+    nav.openScreen('a', { x: 2 });
+    await flush();
+    expect(names()).toEqual(['b', 'a']);
+    expect(model('a')).toBe(firstA);
+    expect(firstA.shown).toBe(1);
+    nav.openScreen('a', { x: 3 }, { reload: true });
+    await flush();
+    expect(model('a')).not.toBe(firstA);
+    expect(firstA.disposed).toBe(true);
+    expect(nav.getState().screens.at(-1)!.params).toEqual({ x: 3 });
+  });
+
+  it('calls named operations, queues them while loading, ignores unknown names', async () => {
+    const { nav, model } = await setup();
+    nav.openScreen('a');
+    nav.call('a', 'poke', 1, 'x');
+    nav.call('nobody', 'poke', 2);
+    await flush();
+    nav.call('a', 'poke', 3);
+    nav.call('a', 'missing-operation');
+    expect(model('a').getState().calls).toEqual([[1, 'x'], [3]]);
+  });
+
+  it('overlays live in their host, reload replaces and brings to the front, close disposes', async () => {
+    const { nav, model } = await setup();
+    nav.openScreen('a');
+    nav.openOverlay('o1', { bz: 0 });
+    nav.openOverlay('o2');
+    await flush();
+    const first = model('o1');
+    nav.openOverlay('o1', { bz: 1 }, { reload: true });
+    await flush();
+    const overlays = () => nav.getState().screens[0]!.overlays.map((o) => `${o.name}:${JSON.stringify(o.params)}`);
+    expect(overlays()).toEqual(['o2:{}', 'o1:{"bz":1}']);
+    expect(first.disposed).toBe(true);
+    nav.openOverlay('o2');
+    expect(overlays()).toEqual(['o1:{"bz":1}', 'o2:{}']);
+    nav.call('o1', 'poke', 'hi');
+    expect(model('o1').getState().calls).toEqual([['hi']]);
+    nav.closeScreen('a');
+    expect(model('o1').disposed && model('o2').disposed).toBe(true);
+    expect(nav.isOpen('o1')).toBe(false);
+  });
+
+  it('the back key closes a dimmed overlay first, then asks the screen or closes it', async () => {
+    const { nav, names, model } = await setup();
+    nav.openScreen('a');
+    nav.openScreen('top');
+    nav.openOverlay('o1', {}, { place: 'full', dimmed: true });
+    await flush();
+    nav.back();
+    expect(nav.isOpen('o1')).toBe(false);
+    nav.back();
+    expect(model('top').backs).toBe(1);
+    nav.openScreen('b');
+    await flush();
+    nav.back();
+    expect(names()).toEqual(['a', 'top']);
+    expect(model('top').shown).toBe(1);
+  });
+
+  it('exit disposes everything and empties the stack', async () => {
+    const { nav, names, model, exits } = await setup();
+    nav.openScreen('a');
+    await flush();
+    nav.exitApp();
+    expect(names()).toEqual([]);
+    expect(model('a').disposed).toBe(true);
+    expect(exits()).toBe(1);
+  });
+
+  it('drops a screen closed before its module loaded', async () => {
+    const { nav } = await setup();
+    nav.openScreen('a');
+    nav.closeScreen('a');
+    await flush();
+    expect(Probe.made).toHaveLength(0);
+  });
+});

@@ -1,0 +1,114 @@
+import { shallowReactive } from 'vue';
+import { showConfirmDialog, showDialog, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { ActionSheet, ConfirmOptions, Feedback, OptionPicker, PickerColumnOption, ProgressHandle, SheetResult } from '../platform/feedback';
+
+interface Showing {
+  readonly id: number;
+  readonly modal: boolean;
+  readonly title: string;
+  readonly text: string;
+}
+
+interface SheetRequest {
+  readonly title: string;
+  readonly buttons: readonly string[];
+  readonly cancel: string;
+  readonly done: (index: number | null) => void;
+}
+
+interface PickerRequest {
+  readonly title: string;
+  readonly columns: readonly PickerColumnOption[];
+  readonly selected: readonly string[];
+  readonly done: (values: readonly string[] | null) => void;
+}
+
+/** What the platform layer component renders: indicator, action sheet, picker. */
+export const platformLayer = shallowReactive({
+  showings: [] as readonly Showing[],
+  sheet: null as SheetRequest | null,
+  picker: null as PickerRequest | null,
+});
+
+let nextId = 1;
+
+function show(modal: boolean, title: string, text: string): ProgressHandle {
+  const id = nextId++;
+  platformLayer.showings = [...platformLayer.showings, { id, modal, title, text }];
+  return {
+    hide() {
+      platformLayer.showings = platformLayer.showings.filter((s) => s.id !== id);
+    },
+  };
+}
+
+/**
+ * Texts go to Vant's Toast; the progress indicator is an overlay of our own (Vant's loading toast
+ * would close text toasts and can outlive `closeToast`).
+ */
+export const vantFeedback: Feedback = {
+  toast(text, options) {
+    showToast({
+      message: text,
+      position: options?.position ?? 'bottom',
+      duration: options?.duration ?? 2000,
+      forbidClick: false,
+      wordBreak: 'break-word',
+    });
+  },
+  showProgress: (text = '') => show(true, '', text),
+  showBusy: (title, text = '') => show(false, title, text),
+  async alert(text, title) {
+    await showDialog({ message: text, ...(title ? { title } : {}), confirmButtonText: '确定', messageAlign: 'center' }).catch(() => undefined);
+  },
+  async confirm(options: ConfirmOptions) {
+    // Vant puts its cancel button first: the first text goes there.
+    const [first, second] = options.buttons;
+    try {
+      const action = await showConfirmDialog({
+        title: options.title,
+        message: options.message ?? '',
+        cancelButtonText: first,
+        confirmButtonText: second,
+        closeOnPopstate: false,
+      });
+      return action === 'confirm' ? 1 : null;
+    } catch (e) {
+      return e === 'cancel' ? 0 : null;
+    }
+  },
+};
+
+export const vantSheet: ActionSheet = {
+  choose(options): Promise<SheetResult> {
+    return new Promise((resolve) => {
+      platformLayer.sheet = {
+        title: options.title ?? '',
+        buttons: options.buttons,
+        cancel: options.cancel ?? '取消',
+        done: (index) => {
+          platformLayer.sheet = null;
+          resolve({ ok: true, index });
+        },
+      };
+    });
+  },
+};
+
+export const vantPicker: OptionPicker = {
+  pick(options) {
+    return new Promise((resolve) => {
+      platformLayer.picker = {
+        title: options.title,
+        columns: options.columns,
+        selected: options.selected ?? [],
+        done: (values) => {
+          platformLayer.picker = null;
+          resolve(values);
+        },
+      };
+    });
+  },
+};

@@ -1,0 +1,81 @@
+/** Settings read at start from `settings.json`; every field is optional there. */
+export interface ServiceSettings {
+  /** Scheme, host and port of the back office, without a trailing slash. */
+  readonly serviceBaseAddress: string;
+  readonly mapAccessKey: string;
+  readonly mapAppFingerprint: string;
+  readonly mapViewKeys: Readonly<Partial<Record<'android' | 'ios' | 'web', string>>>;
+  readonly staticMapAddress: string;
+  /** Where the update information is read; empty means no update check. */
+  readonly updateCheckAddress: string;
+}
+
+export const DEFAULT_STATIC_MAP_ADDRESS = 'https://api.map.baidu.com/staticimage/v2';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** An absolute http(s) address without its trailing slashes, or '' when it is not one. */
+export function cleanAddress(value: unknown): string {
+  const raw = text(value);
+  if (!raw) return '';
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return '';
+  } catch {
+    return '';
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/**
+ * Builds the settings from the parsed file (anything: a missing or broken file gives the defaults).
+ * `pageOrigin` stands in for an empty service base address; relative service addresses resolve against it.
+ */
+export function parseSettings(file: unknown, pageOrigin: string): ServiceSettings {
+  const f = file !== null && typeof file === 'object' && !Array.isArray(file) ? (file as Record<string, unknown>) : {};
+  const resolve = (v: unknown): string => {
+    const raw = text(v);
+    if (!raw) return '';
+    try {
+      return cleanAddress(new URL(raw, pageOrigin + '/').href);
+    } catch {
+      return '';
+    }
+  };
+  const keys = f['mapViewKeys'];
+  const viewKeys: Partial<Record<'android' | 'ios' | 'web', string>> = {};
+  if (keys !== null && typeof keys === 'object') {
+    for (const platform of ['android', 'ios', 'web'] as const) {
+      const k = text((keys as Record<string, unknown>)[platform]);
+      if (k) viewKeys[platform] = k;
+    }
+  }
+  return {
+    serviceBaseAddress: cleanAddress(f['serviceBaseAddress']) || cleanAddress(pageOrigin),
+    mapAccessKey: text(f['mapAccessKey']),
+    mapAppFingerprint: text(f['mapAppFingerprint']),
+    mapViewKeys: viewKeys,
+    staticMapAddress: resolve(f['staticMapAddress']) || DEFAULT_STATIC_MAP_ADDRESS,
+    updateCheckAddress: resolve(f['updateCheckAddress']),
+  };
+}
+
+export const ENDPOINTS = [
+  'PostOrder',
+  'postorder',
+  'PublishHouse',
+  'UploadHeadpic',
+  'GetHouseLabels',
+  'GetVillageListByKeywords',
+  'GetContractStream',
+] as const;
+export type EndpointName = (typeof ENDPOINTS)[number];
+
+export function endpointUrl(settings: ServiceSettings, endpoint: EndpointName): string {
+  return `${settings.serviceBaseAddress}/BaseManage/AppInterface/${endpoint}`;
+}
+
+/** A picture on the service, by its path under `/Resource/`. */
+export function resourceUrl(settings: ServiceSettings, path: string): string {
+  return `${settings.serviceBaseAddress}/Resource/${path.replace(/^\/+/, '')}`;
+}

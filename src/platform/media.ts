@@ -1,0 +1,34 @@
+/** A picture file on the device (local address usable by an <img> and by uploads). */
+export interface LocalPicture {
+  readonly path: string;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export type MediaResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: Record<string, unknown> };
+
+export interface PictureSourceOptions {
+  readonly source: 'camera' | 'album';
+  readonly crop: boolean;
+  readonly quality: number;
+  readonly targetWidth?: number;
+  readonly targetHeight?: number;
+}
+
+/** Camera and album with a crop step. A cancelled choice gives ok with null. */
+export interface PictureSource {
+  take(options: PictureSourceOptions): Promise<MediaResult<LocalPicture | null>>;
+}
+
+export interface MultiPicker {
+  pick(max: number): Promise<MediaResult<readonly LocalPicture[]>>;
+}
+
+export interface Compressor {
+  compress(picture: LocalPicture, target: { width: number; height?: number; quality?: number }): Promise<MediaResult<LocalPicture>>;
+}
+
+/** Phone dialer; asks the user before calling. */
+export interface Dialer {
+  call(number: string): void;
+}

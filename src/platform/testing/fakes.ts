@@ -1,0 +1,351 @@
+import type { AppControl, Clock } from '../app-control';
+import type { ActionSheet, ConfirmOptions, Feedback, OptionPicker, ProgressHandle, SheetResult, ToastOptions } from '../feedback';
+import type { CachePolicy, CachedPicture, ImageCache } from '../image-cache';
+import type { Compressor, Dialer, LocalPicture, MediaResult, MultiPicker, PictureSource } from '../media';
+import type { GeoPoint, GeocodeResult, Geocoder, MapView, MapViewHandle } from '../maps';
+import type { OverlayOptions, ScreenNavigator, ScreenOptions, ScreenParams } from '../navigator';
+import type { PreferenceStore } from '../preferences';
+import type { FormField, HttpOutcome, HttpTransport, UploadFile } from '../transport';
+import type { DownloadOutcome, UpdateInfo, UpdateService } from '../update-service';
+
+/** A promise the test settles by hand. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (v: T) => void;
+  constructor() {
+    this.promise = new Promise<T>((r) => (this.resolve = r));
+  }
+}
+
+export interface SentRequest {
+  readonly url: string;
+  readonly fields: readonly FormField[];
+  readonly files: readonly UploadFile[];
+  readonly timeoutMs: number;
+  /** Settles the request with a JSON body (a value is stringified) and HTTP 200. */
+  reply(body: unknown, httpStatus?: number): void;
+  fail(reason?: 'network' | 'timeout'): void;
+  readonly settled: boolean;
+}
+
+/** Records every request and leaves it open until the test answers it. */
+export class FakeTransport implements HttpTransport {
+  readonly sent: SentRequest[] = [];
+
+  postForm(url: string, fields: readonly FormField[], timeoutMs: number): Promise<HttpOutcome> {
+    return this.record(url, fields, [], timeoutMs);
+  }
+  postMultipart(url: string, fields: readonly FormField[], files: readonly UploadFile[], timeoutMs: number): Promise<HttpOutcome> {
+    return this.record(url, fields, files, timeoutMs);
+  }
+  getText(url: string, timeoutMs: number): Promise<HttpOutcome> {
+    return this.record(url, [], [], timeoutMs);
+  }
+
+  /** The latest request whose `TxCode` (or endpoint, for forms without one) matches. */
+  last(txCodeOrEndpoint: string): SentRequest {
+    const found = [...this.sent].reverse().find((r) => txCodeOf(r) === txCodeOrEndpoint || r.url.endsWith('/' + txCodeOrEndpoint));
+    if (!found) throw new Error(`no request ${txCodeOrEndpoint}; sent: ${this.sent.map(txCodeOf).join(', ')}`);
+    return found;
+  }
+
+  /** Open requests, oldest first. */
+  get open(): SentRequest[] {
+    return this.sent.filter((r) => !r.settled);
+  }
+
+  private record(url: string, fields: readonly FormField[], files: readonly UploadFile[], timeoutMs: number): Promise<HttpOutcome> {
+    const d = new Deferred<HttpOutcome>();
+    let settled = false;
+    const settle = (o: HttpOutcome): void => {
+      if (settled) throw new Error('request settled twice');
+      settled = true;
+      d.resolve(o);
+    };
+    this.sent.push({
+      url,
+      fields,
+      files,
+      timeoutMs,
+      reply: (body, httpStatus = 200) => settle({ kind: 'response', httpStatus, body: typeof body === 'string' ? body : JSON.stringify(body) }),
+      fail: (reason = 'network') => settle({ kind: 'failure', reason }),
+      get settled() {
+        return settled;
+      },
+    });
+    return d.promise;
+  }
+}
+
+export function txCodeOf(r: { fields: readonly FormField[] }): string | undefined {
+  return r.fields.find(([k]) => k === 'TxCode')?.[1];
+}
+
+/** The JSON record a request carried under `key`. */
+export function recordOf(r: { fields: readonly FormField[] }, key = 'postData'): unknown {
+  const f = r.fields.find(([k]) => k === key);
+  return f ? (JSON.parse(f[1]) as unknown) : undefined;
+}
+
+export interface ToastSeen {
+  readonly text: string;
+  readonly position: string;
+  readonly duration: number | undefined;
+}
+
+export class RecordingFeedback implements Feedback {
+  readonly toasts: ToastSeen[] = [];
+  readonly alerts: string[] = [];
+  readonly confirms: ConfirmOptions[] = [];
+  /** Progress showings, in order, with whether each is still visible. */
+  readonly progress: { text: string | undefined; modal: boolean; visible: boolean }[] = [];
+  /** Answers of the next confirmation dialogs (button index or null). */
+  confirmAnswers: (number | null)[] = [];
+
+  toast(text: string, options?: ToastOptions): void {
+    this.toasts.push({ text, position: options?.position ?? 'bottom', duration: options?.duration });
+  }
+  showProgress(text?: string): ProgressHandle {
+    return this.show(text, true);
+  }
+  showBusy(title: string): ProgressHandle {
+    return this.show(title, false);
+  }
+  get progressVisible(): boolean {
+    return this.progress.some((p) => p.visible);
+  }
+  get toastTexts(): string[] {
+    return this.toasts.map((t) => t.text);
+  }
+  alert(text: string): Promise<void> {
+    this.alerts.push(text);
+    return Promise.resolve();
+  }
+  confirm(options: ConfirmOptions): Promise<number | null> {
+    this.confirms.push(options);
+    return Promise.resolve(this.confirmAnswers.shift() ?? null);
+  }
+  private show(text: string | undefined, modal: boolean): ProgressHandle {
+    const entry = { text, modal, visible: true };
+    this.progress.push(entry);
+    return { hide: () => void (entry.visible = false) };
+  }
+}
+
+export class FakeClock implements Clock {
+  private timers: { at: number; fn: () => void; id: number }[] = [];
+  private nextId = 1;
+  constructor(public current = new Date(2026, 11, 23, 9, 0, 0).getTime()) {}
+  now(): number {
+    return this.current;
+  }
+  today(): Date {
+    return new Date(this.current);
+  }
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.timers.push({ at: this.current + ms, fn, id });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.timers = this.timers.filter((t) => t.id !== handle);
+  }
+  /** Moves time on, running due timers in order. */
+  advance(ms: number): void {
+    const end = this.current + ms;
+    for (;;) {
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.current = due.at;
+      due.fn();
+    }
+    this.current = end;
+  }
+  get pending(): number {
+    return this.timers.length;
+  }
+}
+
+export class MemoryPreferences implements PreferenceStore {
+  readonly values = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+  set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+export type NavEvent =
+  | { kind: 'screen'; name: string; params: ScreenParams; options?: ScreenOptions }
+  | { kind: 'overlay'; name: string; params: ScreenParams; options?: OverlayOptions }
+  | { kind: 'closeScreen'; name?: string }
+  | { kind: 'closeOverlay'; name: string }
+  | { kind: 'call'; target: string; operation: string; args: unknown[] }
+  | { kind: 'exit' };
+
+export class RecordingNavigator implements ScreenNavigator {
+  readonly events: NavEvent[] = [];
+  readonly openNames = new Set<string>();
+  openScreen(name: string, params: ScreenParams = {}, options?: ScreenOptions): void {
+    this.events.push({ kind: 'screen', name, params, ...(options ? { options } : {}) });
+    this.openNames.add(name);
+  }
+  openOverlay(name: string, params: ScreenParams = {}, options?: OverlayOptions): void {
+    this.events.push({ kind: 'overlay', name, params, ...(options ? { options } : {}) });
+    this.openNames.add(name);
+  }
+  closeScreen(name?: string): void {
+    this.events.push({ kind: 'closeScreen', ...(name ? { name } : {}) });
+  }
+  closeOverlay(name: string): void {
+    this.events.push({ kind: 'closeOverlay', name });
+    this.openNames.delete(name);
+  }
+  call(target: string, operation: string, ...args: unknown[]): void {
+    this.events.push({ kind: 'call', target, operation, args });
+  }
+  isOpen(name: string): boolean {
+    return this.openNames.has(name);
+  }
+  exitApp(): void {
+    this.events.push({ kind: 'exit' });
+  }
+  of<K extends NavEvent['kind']>(kind: K): Extract<NavEvent, { kind: K }>[] {
+    return this.events.filter((e): e is Extract<NavEvent, { kind: K }> => e.kind === kind);
+  }
+}
+
+export class FakeImageCache implements ImageCache {
+  readonly fetched: { url: string; policy: CachePolicy }[] = [];
+  cleared = 0;
+  /** Decides each answer; by default every picture is served as `cached:` + url. */
+  answer: (url: string, policy: CachePolicy) => CachedPicture = (url) => ({ ok: true, localUrl: 'cached:' + url });
+  fetch(url: string, policy: CachePolicy): Promise<CachedPicture> {
+    this.fetched.push({ url, policy });
+    return Promise.resolve(this.answer(url, policy));
+  }
+  clear(): Promise<void> {
+    this.cleared++;
+    return Promise.resolve();
+  }
+}
+
+export class FakeAppControl implements AppControl {
+  exits = 0;
+  lightStatusBar = 0;
+  private handlers: (() => void)[] = [];
+  onBackKey(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => (this.handlers = this.handlers.filter((h) => h !== handler));
+  }
+  pressBack(): void {
+    for (const h of this.handlers) h();
+  }
+  exit(): void {
+    this.exits++;
+  }
+  setLightStatusBar(): void {
+    this.lightStatusBar++;
+  }
+}
+
+export class FakeActionSheet implements ActionSheet {
+  readonly asked: { title?: string; buttons: readonly string[] }[] = [];
+  answers: SheetResult[] = [];
+  choose(options: { title?: string; buttons: readonly string[] }): Promise<SheetResult> {
+    this.asked.push(options);
+    return Promise.resolve(this.answers.shift() ?? { ok: true, index: null });
+  }
+}
+
+export class FakeOptionPicker implements OptionPicker {
+  readonly asked: Parameters<OptionPicker['pick']>[0][] = [];
+  answers: (readonly string[] | null)[] = [];
+  pick(options: Parameters<OptionPicker['pick']>[0]): Promise<readonly string[] | null> {
+    this.asked.push(options);
+    return Promise.resolve(this.answers.shift() ?? null);
+  }
+}
+
+export class FakeDialer implements Dialer {
+  readonly calls: string[] = [];
+  call(number: string): void {
+    this.calls.push(number);
+  }
+}
+
+export class FakeMedia implements PictureSource, MultiPicker, Compressor {
+  takes: MediaResult<LocalPicture | null>[] = [];
+  picks: MediaResult<readonly LocalPicture[]>[] = [];
+  take(): Promise<MediaResult<LocalPicture | null>> {
+    return Promise.resolve(this.takes.shift() ?? { ok: true, value: null });
+  }
+  pick(): Promise<MediaResult<readonly LocalPicture[]>> {
+    return Promise.resolve(this.picks.shift() ?? { ok: true, value: [] });
+  }
+  compress(picture: LocalPicture): Promise<MediaResult<LocalPicture>> {
+    return Promise.resolve({ ok: true, value: { path: picture.path + '#small' } });
+  }
+}
+
+export class FakeMapView implements MapView {
+  readonly opened: Parameters<MapView['open']>[0][] = [];
+  private listeners: ((c: GeoPoint) => void)[] = [];
+  open(options: Parameters<MapView['open']>[0]): MapViewHandle {
+    this.opened.push(options);
+    return {
+      onViewChange: (l) => {
+        this.listeners.push(l);
+        return () => (this.listeners = this.listeners.filter((x) => x !== l));
+      },
+      close: () => (this.listeners = []),
+    };
+  }
+  /** Simulates the user moving the map. */
+  move(centre: GeoPoint): void {
+    for (const l of this.listeners) l(centre);
+  }
+}
+
+export class FakeGeocoder implements Geocoder {
+  readonly asked: GeoPoint[] = [];
+  readonly pending: Deferred<GeocodeResult>[] = [];
+  reverse(point: GeoPoint): Promise<GeocodeResult> {
+    this.asked.push(point);
+    const d = new Deferred<GeocodeResult>();
+    this.pending.push(d);
+    return d.promise;
+  }
+}
+
+export class FakeUpdates implements UpdateService {
+  info: UpdateInfo = { kind: 'none' };
+  download_: DownloadOutcome = { ok: false };
+  progressReports: number[] = [];
+  readonly downloads: string[] = [];
+  readonly installed: Uint8Array[] = [];
+  checks = 0;
+  check(): Promise<UpdateInfo> {
+    this.checks++;
+    return Promise.resolve(this.info);
+  }
+  download(source: string, onProgress: (percent: number) => void): Promise<DownloadOutcome> {
+    this.downloads.push(source);
+    for (const p of this.progressReports) onProgress(p);
+    return Promise.resolve(this.download_);
+  }
+  install(bytes: Uint8Array): Promise<void> {
+    this.installed.push(bytes);
+    return Promise.resolve();
+  }
+}
