@@ -1,0 +1,113 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export interface Service {
+  readonly url: string;
+  readonly account: string;
+  readonly password: string;
+  /** Counters of back-office requests (by TxCode) and picture fetches (by path). */
+  stats(): Promise<Record<string, number>>;
+  reset(): Promise<void>;
+  fault(setting: { fault?: string | null; latency?: number; failRate?: number; seed?: number }): Promise<void>;
+  /** The last raw form body and parsed record the service received for a TxCode. */
+  last(tx: string): Promise<{ body: string; record: unknown } | null>;
+  stop(): Promise<void>;
+}
+
+/** Starts the demo service on a free loopback port with a fresh database. */
+export async function startService(extra: string[] = []): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'heling-e2e-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['node_modules/tsx/dist/cli.mjs', 'service/server.ts', '--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir, '--dist', 'dist', '--test-control', ...extra],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const ready = await new Promise<{ url: string; account: string; password: string }>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('service did not start:\n' + output)), 30_000);
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const url = /listening (http:\/\/\S+)/.exec(output)?.[1];
+      const account = /demo account: (\S+) \/ (\S+)/.exec(output);
+      if (url && account) {
+        clearTimeout(timer);
+        resolve({ url, account: account[1]!, password: account[2]! });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${output}`)));
+  });
+  const control = async (path: string, init?: RequestInit): Promise<unknown> => {
+    const res = await fetch(ready.url + '/__control/' + path, init);
+    return res.json();
+  };
+  return {
+    ...ready,
+    stats: async () => ((await control('stats')) as { requests: Record<string, number> }).requests,
+    reset: async () => void (await control('reset', { method: 'POST' })),
+    fault: async (setting) =>
+      void (await control('fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(setting) })),
+    last: async (tx) => (await control('last?tx=' + encodeURIComponent(tx))) as { body: string; record: unknown } | null,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught errors, unhandled rejections and console errors seen so far. */
+  readonly errors: string[];
+}
+
+/** A phone-sized page (375×667, touch, zh-CN) that refuses every request off loopback. */
+export async function openPhone(browser: Browser, url?: string): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]|blob:|data:).*/, (route) => route.abort());
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push('console: ' + m.text());
+  });
+  if (url) await page.goto(url);
+  return { context, page, errors };
+}
+
+/** Logs in on the login screen and waits for the main screen. */
+export async function logIn(page: Page, service: Service): Promise<void> {
+  await page.getByPlaceholder('请输入用户名').fill(service.account);
+  await page.getByPlaceholder('请输入密码').fill(service.password);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await page.locator('[data-screen="main"]').waitFor();
+}
+
+/** The text toast currently shown, if any. */
+export function toast(page: Page) {
+  return page.locator('.van-toast:visible');
+}

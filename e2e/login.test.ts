@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, logIn, openPhone, startService, toast, type Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('launch and login', () => {
+  it('an empty input toasts and sends nothing', async () => {
+    const { page, errors, context } = await openPhone(browser, service.url);
+    await service.reset();
+    await page.getByPlaceholder('请输入用户名').fill(service.account);
+    await page.getByRole('button', { name: '登陆' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('请输入用户名密码');
+    expect((await service.stats())['Login'] ?? 0).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a wrong password says 密码错误 and keeps the inputs', async () => {
+    const { page, errors, context } = await openPhone(browser, service.url);
+    await page.getByPlaceholder('请输入用户名').fill(service.account);
+    await page.getByPlaceholder('请输入密码').fill('wrong-one');
+    await page.getByRole('button', { name: '登陆' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('密码错误');
+    await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('wrong-one');
+    expect(await page.locator('[data-screen="login"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('success reaches main; a reload launches straight to main; 20 days later asks for a login again', async () => {
+    const { page, errors, context } = await openPhone(browser);
+    await page.clock.install({ time: new Date('2026-12-23T09:00:00+08:00') });
+    await page.goto(service.url);
+    await logIn(page, service);
+    const stored = await page.evaluate(() => Object.keys(localStorage).sort());
+    expect(stored.every((k) => /^CapacitorStorage\.(logininfo|loginFullYear|loginMonth|loginDate|AgentId|Agent|Account|headpic)$/.test(k))).toBe(true);
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(service.password);
+
+    await page.reload();
+    await page.locator('[data-screen="main"]').waitFor();
+    expect(await page.locator('[data-screen="login"]').count()).toBe(0);
+
+    await page.clock.setSystemTime(new Date('2027-01-12T09:00:00+08:00'));
+    await page.reload();
+    await page.locator('[data-screen="login"]').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the back key twice within 2 s on the login screen ends the app', async () => {
+    const { page, context } = await openPhone(browser, service.url);
+    await page.locator('[data-screen="login"]').waitFor();
+    await page.goBack();
+    await expect.poll(() => toast(page).textContent()).toBe('再按一次返回键退出');
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-screen]').count()).toBe(0);
+    await context.close();
+  });
+});
