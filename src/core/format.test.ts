@@ -1,0 +1,27 @@
+import { expect, it } from 'vitest';
+import { dialNumber, safePictureUrl } from './format';
+
+it.each([
+  ['http://127.0.0.1:8080/Resource/a.jpg', 'http://127.0.0.1:8080/Resource/a.jpg'],
+  ['HTTPS://x.test/a.png', 'HTTPS://x.test/a.png'],
+  ['blob:http://127.0.0.1/abc', 'blob:http://127.0.0.1/abc'],
+  ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+  ['javascript:alert(1)', ''],
+  ['data:text/html,<script>alert(1)</script>', ''],
+  ['//evil.test/a.jpg', ''],
+  ['/Resource/a.jpg', ''],
+  [42, ''],
+  [null, ''],
+])('picture address %j → %j', (input, out) => {
+  expect(safePictureUrl(input)).toBe(out);
+});
+
+it.each([
+  ['0539-8888 6666', '0539-88886666'],
+  ['+86 138 0000 0001', '+8613800000001'],
+  ['1380000;,#*0001', '13800000001'],
+  [13800000001, '13800000001'],
+  [undefined, ''],
+])('dial %j → %j', (input, out) => {
+  expect(dialNumber(input)).toBe(out);
+});
