@@ -1,0 +1,33 @@
+import crypto from 'node:crypto';
+
+// scrypt parameters; stored with each hash so they can change later.
+const N = 16384;
+const r = 8;
+const p = 1;
+const keyLength = 32;
+
+function scrypt(password: string, salt: Buffer, n: number, rr: number, pp: number, len: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, len, { N: n, r: rr, p: pp, maxmem: 64 * 1024 * 1024 }, (err, key) => {
+      if (err) reject(err);
+      else resolve(key);
+    });
+  });
+}
+
+/** "scrypt$N$r$p$saltBase64$hashBase64" */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, N, r, p, keyLength);
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, rr, pp, saltText, hashText] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hashText, 'base64');
+  if (expected.length === 0) return false;
+  const actual = await scrypt(password, Buffer.from(saltText, 'base64'), Number(n), Number(rr), Number(pp), expected.length);
+  return crypto.timingSafeEqual(actual, expected);
+}
