@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { LastRequest } from './control.ts';
+import { withinTextLimits } from './transactions/fields.ts';
+import { dispatch } from './transactions/index.ts';
+import { Refusal, refusalReply, type Context, type Reply, type RequestRecord, type Transaction } from './transactions/types.ts';
+
+export const backOfficePrefix = '/BaseManage/AppInterface/';
+
+/** Largest URL-encoded form accepted. */
+export const formBodyLimit = 1024 * 1024;
+
+/**
+ * Status of a request that names no transaction this endpoint knows, or that is not a
+ * readable form at all (wrong content type, body too large). Transactions answer their own
+ * data-error Status for a missing or unreadable record.
+ */
+export const envelopeFailure = -1;
+
+export function failure(message: string): Reply {
+  return { Status: envelopeFailure, Message: message };
+}
+
+/** Endpoints that take a plain form or a multipart upload; they are built in later steps. */
+export const plainFormEndpoints = ['GetHouseLabels', 'GetVillageListByKeywords', 'GetContractStream'] as const;
+export const uploadEndpoints = ['PublishHouse', 'UploadHeadpic'] as const;
+
+function isForm(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'] ?? '';
+  return /^application\/x-www-form-urlencoded\b/i.test(type) && typeof request.body === 'string';
+}
+
+/** Parses the record text: a JSON object, nothing else. */
+export function parseRecord(text: string): RequestRecord | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  return value as RequestRecord;
+}
+
+/** Runs one transaction form (TxCode plus record) against an endpoint's table. */
+export async function runTransactionForm(table: Map<string, Transaction>, body: string, ctx: Context): Promise<Reply> {
+  const form = new URLSearchParams(body);
+  const codes = form.getAll('TxCode');
+  if (codes.length === 0 || codes[0] === '') return failure('缺少 TxCode');
+  if (codes.length > 1) return failure('TxCode 重复');
+  const tx = table.get(codes[0]!);
+  if (!tx) return failure(`未知的交易 ${codes[0]}`);
+
+  let record: RequestRecord = {};
+  if (tx.recordKey === null) {
+    if (form.has('postData') || form.has('PostData')) return { Status: tx.malformed, Message: `${tx.code} 不带请求记录` };
+  } else {
+    const texts = form.getAll(tx.recordKey);
+    if (texts.length !== 1) return { Status: tx.malformed, Message: `缺少 ${tx.recordKey}` };
+    const parsed = parseRecord(texts[0]!);
+    if (!parsed) return { Status: tx.malformed, Message: `${tx.recordKey} 不是 JSON 对象` };
+    if (!withinTextLimits(parsed)) return { Status: tx.malformed, Message: '字段过长' };
+    record = parsed;
+  }
+  try {
+    return await tx.run(record, ctx);
+  } catch (e) {
+    if (e instanceof Refusal) return refusalReply(e);
+    throw e;
+  }
+}
+
+/** What the monitor records of a back-office request: its name (TxCode or endpoint) and body. */
+export function describeRequest(request: FastifyRequest): { key: string; last?: LastRequest } | null {
+  const path = request.url.split('?')[0] ?? '';
+  if (path.startsWith('/Resource/')) return { key: path };
+  if (!path.startsWith(backOfficePrefix)) return null;
+  const endpoint = path.slice(backOfficePrefix.length);
+  const body = typeof request.body === 'string' ? request.body : '';
+  const form = new URLSearchParams(body);
+  if (endpoint === 'PostOrder' || endpoint === 'postorder') {
+    const code = form.get('TxCode');
+    if (!code) return { key: endpoint, last: { body, record: null } };
+    const known = dispatch[endpoint].get(code);
+    const recordKey = known ? known.recordKey : form.has('postData') ? 'postData' : 'PostData';
+    const text = recordKey === null ? null : form.get(recordKey);
+    const record = recordKey === null ? Object.fromEntries(form) : text === null ? null : (parseRecord(text) ?? text);
+    return { key: code, last: { body, record } };
+  }
+  if (endpoint === 'GetVillageListByKeywords') {
+    const text = form.get('postData');
+    return { key: endpoint, last: { body, record: text === null ? null : (parseRecord(text) ?? text) } };
+  }
+  return { key: endpoint, last: { body, record: body ? Object.fromEntries(form) : null } };
+}
+
+export function backOfficeRoutes(app: FastifyInstance, context: (request: FastifyRequest) => Context): void {
+  for (const endpoint of ['PostOrder', 'postorder'] as const) {
+    app.post(`${backOfficePrefix}${endpoint}`, async (request) => {
+      if (!isForm(request)) return failure('请求应为 URL 编码表单');
+      return runTransactionForm(dispatch[endpoint], request.body as string, context(request));
+    });
+  }
+  for (const endpoint of plainFormEndpoints) {
+    app.post(`${backOfficePrefix}${endpoint}`, async (request) => {
+      if (!isForm(request)) return failure('请求应为 URL 编码表单');
+      return failure(`${endpoint} 暂未开放`);
+    });
+  }
+  for (const endpoint of uploadEndpoints) {
+    app.post(`${backOfficePrefix}${endpoint}`, async (request) => {
+      if (!request.isMultipart()) return failure('请求应为 multipart 表单');
+      return failure(`${endpoint} 暂未开放`);
+    });
+  }
+}

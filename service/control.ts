@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { type FaultSwitch, parseFaultSettings } from './faults.ts';
+
+export interface LastRequest {
+  /** The raw body as received (URL-encoded form text; empty for multipart). */
+  body: string;
+  /** The parsed request record, or the form fields when the request has no record. */
+  record: unknown;
+}
+
+/** Counts back-office requests and picture fetches and keeps the last body of each. */
+export class Monitor {
+  private counts = new Map<string, number>();
+  private last = new Map<string, LastRequest>();
+
+  count(key: string): void {
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  }
+
+  remember(key: string, request: LastRequest): void {
+    this.last.set(key, request);
+  }
+
+  stats(): Record<string, number> {
+    return Object.fromEntries(this.counts);
+  }
+
+  lastOf(key: string): LastRequest | undefined {
+    return this.last.get(key);
+  }
+
+  reset(): void {
+    this.counts.clear();
+    this.last.clear();
+  }
+}
+
+/** Routes for test drivers; only registered when the app is built with test control. */
+export function controlRoutes(app: FastifyInstance, monitor: Monitor, faults: FaultSwitch): void {
+  app.get('/__control/stats', async () => ({ requests: monitor.stats() }));
+
+  app.post('/__control/reset', async () => {
+    monitor.reset();
+    return { ok: true };
+  });
+
+  app.post('/__control/fault', async (request, reply) => {
+    const body = request.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      return reply.code(400).send({ error: 'expected a JSON object' });
+    }
+    const change = parseFaultSettings(body as Record<string, unknown>);
+    if (typeof change === 'string') return reply.code(400).send({ error: change });
+    faults.update(change);
+    return faults.settings;
+  });
+
+  app.get('/__control/fault', async () => faults.settings);
+
+  app.get<{ Querystring: { tx?: string } }>('/__control/last', async (request, reply) => {
+    const tx = request.query.tx;
+    if (!tx) return reply.code(400).send({ error: 'tx is required' });
+    const last = monitor.lastOf(tx);
+    if (!last) return reply.code(404).send({ error: `no request for ${tx}` });
+    return { tx, body: last.body, record: last.record };
+  });
+}

@@ -1,0 +1,160 @@
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Prng } from './lib/prng.ts';
+
+export const faultKinds = ['refused', 'timeout', 'http500', 'notjson', 'truncated'] as const;
+export type FaultKind = (typeof faultKinds)[number];
+
+export interface FaultSettings {
+  /** Every faultable request fails this way; null for none. */
+  fault: FaultKind | null;
+  /** Delay in milliseconds before every faultable reply. */
+  latency: number;
+  /** Fraction (0..1) of requests that fail with a kind drawn at random, when `fault` is null. */
+  failRate: number;
+  /** Seed of the draws of `failRate`. */
+  seed: number;
+}
+
+export const defaultFaults: FaultSettings = { fault: null, latency: 0, failRate: 0, seed: 1 };
+
+/** How long a request of the `timeout` kind is held before its socket is closed. */
+export const timeoutHoldMs = 120_000;
+
+export function isFaultKind(v: unknown): v is FaultKind {
+  return typeof v === 'string' && (faultKinds as readonly string[]).includes(v);
+}
+
+/** Checks a partial settings record (from the command line or the control route). */
+export function parseFaultSettings(input: Record<string, unknown>): Partial<FaultSettings> | string {
+  const out: Partial<FaultSettings> = {};
+  if ('fault' in input) {
+    if (input.fault !== null && !isFaultKind(input.fault)) return `fault must be one of ${faultKinds.join(', ')} or null`;
+    out.fault = input.fault;
+  }
+  if ('latency' in input) {
+    const v = input.latency;
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 600_000) return 'latency must be 0..600000 ms';
+    out.latency = v;
+  }
+  if ('failRate' in input) {
+    const v = input.failRate;
+    if (typeof v !== 'number' || !(v >= 0 && v <= 1)) return 'failRate must be 0..1';
+    out.failRate = v;
+  }
+  if ('seed' in input) {
+    const v = input.seed;
+    if (typeof v !== 'number' || !Number.isInteger(v)) return 'seed must be an integer';
+    out.seed = v;
+  }
+  return out;
+}
+
+export class FaultSwitch {
+  private current: FaultSettings;
+  private rng: Prng;
+
+  constructor(settings: Partial<FaultSettings> = {}) {
+    this.current = { ...defaultFaults, ...settings };
+    this.rng = new Prng(this.current.seed);
+  }
+
+  get settings(): FaultSettings {
+    return { ...this.current };
+  }
+
+  update(change: Partial<FaultSettings>): void {
+    this.current = { ...this.current, ...change };
+    if (change.seed !== undefined || change.failRate !== undefined) this.rng = new Prng(this.current.seed);
+  }
+
+  /** The fault of the next request, or null for a normal reply. */
+  draw(): FaultKind | null {
+    if (this.current.fault) return this.current.fault;
+    if (this.current.failRate > 0 && this.rng.next() < this.current.failRate) {
+      return faultKinds[Math.floor(this.rng.next() * faultKinds.length)]!;
+    }
+    return null;
+  }
+}
+
+const html500 = '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body><h1>Internal Server Error</h1><p>The server encountered an internal error.</p></body></html>';
+const htmlMaintenance = '<!DOCTYPE html><html><head><meta charset="utf-8"><title>系统维护</title></head><body><h1>系统维护中</h1><p>请稍后再试。</p></body></html>';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function bodyBytes(payload: unknown): Promise<Buffer> {
+  if (typeof payload === 'string') return Buffer.from(payload);
+  if (Buffer.isBuffer(payload)) return payload;
+  if (payload && typeof (payload as AsyncIterable<unknown>)[Symbol.asyncIterator] === 'function') {
+    const chunks: Buffer[] = [];
+    for await (const c of payload as AsyncIterable<Buffer | string>) chunks.push(Buffer.from(c));
+    return Buffer.concat(chunks);
+  }
+  return Buffer.alloc(0);
+}
+
+/**
+ * Applies the switch to the requests that `applies` selects: latency first, then the fault.
+ * Register before the routes so the hooks cover them.
+ */
+export function installFaults(app: FastifyInstance, faults: FaultSwitch, applies: (request: FastifyRequest) => boolean): void {
+  const truncate = new WeakSet<FastifyRequest>();
+  const held = new Map<Socket, NodeJS.Timeout>();
+
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!applies(request)) return;
+    const { latency } = faults.settings;
+    const fault = faults.draw();
+    if (latency > 0) await sleep(latency);
+    switch (fault) {
+      case null:
+        return;
+      case 'refused':
+        reply.hijack();
+        request.raw.socket?.destroy();
+        return;
+      case 'timeout': {
+        reply.hijack();
+        const socket = request.raw.socket;
+        if (socket) {
+          const timer = setTimeout(() => {
+            held.delete(socket);
+            socket.destroy();
+          }, timeoutHoldMs);
+          timer.unref();
+          held.set(socket, timer);
+          socket.once('close', () => {
+            clearTimeout(timer);
+            held.delete(socket);
+          });
+        }
+        return;
+      }
+      case 'http500':
+        await reply.code(500).type('text/html; charset=utf-8').send(html500);
+        return reply;
+      case 'notjson':
+        await reply.code(200).type('text/html; charset=utf-8').send(htmlMaintenance);
+        return reply;
+      case 'truncated':
+        truncate.add(request);
+        return;
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!truncate.has(request)) return payload;
+    const bytes = await bodyBytes(payload);
+    reply.removeHeader('content-length');
+    return bytes.subarray(0, Math.floor(bytes.length / 2));
+  });
+
+  app.addHook('onClose', async () => {
+    for (const [socket, timer] of held) {
+      clearTimeout(timer);
+      socket.destroy();
+    }
+    held.clear();
+  });
+}

@@ -1,0 +1,122 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildApp, defaultDistDir } from './app.ts';
+import { defaultDemoPassword, demoAccount } from './db/seed.ts';
+import { isFaultKind, type FaultSettings } from './faults.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const usage = `usage: tsx service/server.ts [options]
+  --port N            port to listen on (default $PORT or 8080; 0 picks a free port)
+  --host H            address to listen on (default $HOST or 127.0.0.1)
+  --data-dir DIR      database, pictures and update package (default $DATA_DIR or service/.data)
+  --dist DIR          static client served at / (default <repo>/dist)
+  --demo-password P   password of the demo agents (default $DEMO_PASSWORD or ${defaultDemoPassword})
+  --latency MS        delay every back-office and picture reply
+  --fault KIND        refused | timeout | http500 | notjson | truncated
+  --fail-rate P       fail a fraction P (0..1) of requests with a random fault kind
+  --seed N            seed of --fail-rate draws (default 1)
+  --test-control      enable the /__control routes
+  --offer-update      the update information offers a newer version`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n${usage}\n`);
+  process.exit(2);
+}
+
+function numberOption(value: string | undefined, name: string, min: number, max: number, integer: boolean): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (value.trim() === '' || !Number.isFinite(n) || n < min || n > max || (integer && !Number.isInteger(n))) {
+    fail(`${name}: expected a number from ${min} to ${max}, got "${value}"`);
+  }
+  return n;
+}
+
+const { values } = (() => {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'data-dir': { type: 'string' },
+        dist: { type: 'string' },
+        'demo-password': { type: 'string' },
+        latency: { type: 'string' },
+        fault: { type: 'string' },
+        'fail-rate': { type: 'string' },
+        seed: { type: 'string' },
+        'test-control': { type: 'boolean', default: false },
+        'offer-update': { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    });
+  } catch (e) {
+    fail((e as Error).message);
+  }
+})();
+
+if (values.help) {
+  process.stdout.write(`${usage}\n`);
+  process.exit(0);
+}
+
+const port = numberOption(values.port ?? process.env.PORT ?? '8080', '--port', 0, 65535, true)!;
+const host = values.host ?? process.env.HOST ?? '127.0.0.1';
+const dataDir = path.resolve(values['data-dir'] ?? process.env.DATA_DIR ?? path.join(here, '.data'));
+const distDir = values.dist ? path.resolve(values.dist) : defaultDistDir;
+const demoPassword = values['demo-password'] ?? process.env.DEMO_PASSWORD ?? defaultDemoPassword;
+if (demoPassword === '' || demoPassword.length > 16) fail('--demo-password: 1 to 16 characters');
+
+const faults: Partial<FaultSettings> = {};
+if (values.fault !== undefined) {
+  if (!isFaultKind(values.fault)) fail(`--fault: unknown kind "${values.fault}"`);
+  faults.fault = values.fault;
+}
+const latency = numberOption(values.latency, '--latency', 0, 600000, false);
+if (latency !== undefined) faults.latency = latency;
+const failRate = numberOption(values['fail-rate'], '--fail-rate', 0, 1, false);
+if (failRate !== undefined) faults.failRate = failRate;
+const seed = numberOption(values.seed, '--seed', -2147483648, 4294967295, true);
+if (seed !== undefined) faults.seed = seed;
+
+const app = await buildApp({
+  dataDir,
+  distDir,
+  demoPassword,
+  testControl: values['test-control'],
+  offerUpdate: values['offer-update'],
+  faults,
+});
+
+try {
+  await app.listen({ port, host });
+} catch (e) {
+  process.stderr.write(`cannot listen on ${host}:${port}: ${(e as Error).message}\n`);
+  await app.close();
+  process.exit(1);
+}
+
+const address = app.server.address();
+const realPort = typeof address === 'object' && address ? address.port : port;
+const shownHost = host.includes(':') ? `[${host}]` : host;
+process.stdout.write(`listening http://${shownHost}:${realPort}\n`);
+process.stdout.write(`demo account: ${demoAccount} / ${demoPassword}\n`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        process.stderr.write(`error while closing: ${String(e)}\n`);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,25 @@
+import { optionalText } from './fields.ts';
+import { subjectOf } from './subject.ts';
+import { Refusal, type Transaction } from './types.ts';
+
+// 1 with the records, 0 the subject has none, 2 a request field is empty, 3 data error.
+export const houseFlowList: Transaction = {
+  code: 'HouseFlowList',
+  recordKey: 'PostData',
+  malformed: 3,
+  run(record, ctx) {
+    const subject = subjectOf(record, 2, 3);
+    const agentId = optionalText(record, 'AgentId', 3);
+    if (!agentId) throw new Refusal(2, 'AgentId 为空');
+    if (subject.id === null) return { Status: 0 };
+    const column = subject.kind === 'house' ? 'house_id' : 'customer_id';
+    const rows = ctx.db
+      .prepare(`SELECT detail, agent_name, create_time FROM house_flow WHERE ${column} = ? ORDER BY create_time DESC, id DESC`)
+      .all(subject.id) as Array<{ detail: string; agent_name: string; create_time: string }>;
+    if (rows.length === 0) return { Status: 0 };
+    return {
+      Status: 1,
+      FlowList: rows.map((r) => ({ Detail: r.detail, AgentName: r.agent_name, CreateTime: r.create_time })),
+    };
+  },
+};

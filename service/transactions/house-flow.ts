@@ -1,0 +1,48 @@
+import { displayTime } from '../lib/time.ts';
+import { idOf, optionalText } from './fields.ts';
+import { subjectOf } from './subject.ts';
+import { Refusal, type RequestRecord, type Transaction } from './types.ts';
+
+// 1 stored, 0 not stored (unknown listing, customer or agent), 2 a request field is empty, 3 data error.
+function required(record: RequestRecord, key: string): string {
+  const v = optionalText(record, key, 3);
+  if (v === undefined || v === '') throw new Refusal(2, `${key} 为空`);
+  return v;
+}
+
+export const houseFlow: Transaction = {
+  code: 'HouseFlow',
+  recordKey: 'PostData',
+  malformed: 3,
+  run(record, ctx) {
+    const subject = subjectOf(record, 2, 3);
+    const customerName = subject.kind === 'customer' ? required(record, 'CustomerName') : null;
+    const agentId = required(record, 'AgentId');
+    const agentName = required(record, 'AgentName');
+    // Only the empty text is refused: blanks are a record like any other.
+    const detail = required(record, 'Detail');
+
+    const agentKey = idOf(agentId);
+    const agent = agentKey === null ? undefined : ctx.db.prepare('SELECT id FROM agent WHERE id = ?').get(agentKey);
+    if (!agent) return { Status: 0, Message: '经纪人不存在' };
+    if (subject.id === null) return { Status: 0, Message: '对象不存在' };
+    const exists = subject.kind === 'house'
+      ? ctx.db.prepare('SELECT 1 FROM house WHERE id = ? AND status <> 4').get(subject.id)
+      : ctx.db.prepare('SELECT 1 FROM customer WHERE id = ? AND deleted = 0').get(subject.id);
+    if (!exists) return { Status: 0, Message: subject.kind === 'house' ? '房源不存在' : '客户不存在' };
+
+    ctx.db
+      .prepare(`INSERT INTO house_flow (house_id, customer_id, customer_name, agent_id, agent_name, detail, create_time)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`)
+      .run(
+        subject.kind === 'house' ? subject.id : null,
+        subject.kind === 'customer' ? subject.id : null,
+        customerName,
+        agentId,
+        agentName,
+        detail,
+        displayTime(ctx.now()),
+      );
+    return { Status: 1 };
+  },
+};

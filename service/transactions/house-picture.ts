@@ -1,0 +1,31 @@
+import { idOf, optionalText } from './fields.ts';
+import { Refusal, type Transaction } from './types.ts';
+
+// 1 with the pictures, 0 data error, 2 no pictures of that type.
+export const housePicture: Transaction = {
+  code: 'HousePicture',
+  recordKey: 'postData',
+  malformed: 0,
+  run(record, ctx) {
+    const houseId = optionalText(record, 'HouseId', 0);
+    if (!houseId) throw new Refusal(0, 'HouseId 为空');
+    const type = record.PictureType;
+    if (type !== 1 && type !== 2 && type !== 3) throw new Refusal(0, 'PictureType 应为 1、2 或 3');
+    const id = idOf(houseId);
+    const rows = id === null
+      ? []
+      : (ctx.db
+        .prepare(`SELECT p.path, p.description, p.price FROM house_picture p JOIN house h ON h.id = p.house_id
+          WHERE p.house_id = ? AND p.picture_type = ? AND h.status <> 4 ORDER BY p.sort, p.id`)
+        .all(id, type) as Array<{ path: string; description: string | null; price: number | null }>);
+    if (rows.length === 0) return { Status: 2, Message: '图片不存在' };
+    return {
+      Status: 1,
+      picturelist: rows.map((r) =>
+        type === 2
+          ? { PicturePath: ctx.picture(r.path), Description: r.description ?? '', Price: r.price ?? '' }
+          : { PicturePath: ctx.picture(r.path) },
+      ),
+    };
+  },
+};

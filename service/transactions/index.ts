@@ -1,0 +1,19 @@
+import { houseDetail } from './house-detail.ts';
+import { houseFlow } from './house-flow.ts';
+import { houseFlowList } from './house-flow-list.ts';
+import { houseList } from './house-list.ts';
+import { housePicture } from './house-picture.ts';
+import { login } from './login.ts';
+import { reportCustomer } from './report-customer.ts';
+import { topNews } from './top-news.ts';
+import type { Transaction } from './types.ts';
+
+function table(...txs: Transaction[]): Map<string, Transaction> {
+  return new Map(txs.map((t) => [t.code, t]));
+}
+
+/** Transactions of each transaction endpoint, by TxCode. */
+export const dispatch: Record<'PostOrder' | 'postorder', Map<string, Transaction>> = {
+  PostOrder: table(login, topNews, houseList, houseDetail, housePicture, houseFlowList, houseFlow),
+  postorder: table(reportCustomer),
+};

@@ -1,0 +1,28 @@
+import { verifyPassword } from '../lib/password.ts';
+import { optionalText } from './fields.ts';
+import { Refusal, type Transaction } from './types.ts';
+
+// 1 success, 2 no such account, 3 wrong password, 4 data error.
+const dataError = 4;
+
+export const login: Transaction = {
+  code: 'Login',
+  recordKey: 'postData',
+  malformed: dataError,
+  async run(record, ctx) {
+    const account = optionalText(record, 'Account', dataError);
+    const password = optionalText(record, 'Password', dataError);
+    if (!account || !password) throw new Refusal(dataError, '账户或密码为空');
+    const agent = ctx.db
+      .prepare('SELECT id, name, photo, password_hash FROM agent WHERE account = ?')
+      .get(account) as { id: number; name: string; photo: string | null; password_hash: string } | undefined;
+    if (!agent) return { Status: 2, Message: '账户不存在' };
+    if (!(await verifyPassword(password, agent.password_hash))) return { Status: 3, Message: '密码错误' };
+    return {
+      Status: 1,
+      AgentId: String(agent.id),
+      Agent: agent.name,
+      Photo: ctx.picture(agent.photo ?? 'Headpic/default.jpg'),
+    };
+  },
+};
