@@ -241,7 +241,9 @@ export async function seedDatabase(db: Database, demoPassword: string): Promise<
       for (let i = 0; i < listingsPerKind; i++) {
         const id = firstId[kind] + i;
         const zone = zoneFor(kind, i);
-        const estate = rng.pick(byZone.get(zone.name)!);
+        // Listings of a zone cycle through its estates, so every estate has listings of both kinds.
+        const zoneEstates = byZone.get(zone.name)!.filter((e) => zone.estates.includes(e.name));
+        const estate = zoneEstates[Math.floor(i / data.zones.length) % zoneEstates.length]!;
         const areaBucket = (i * 5 + kind) % areaBuckets.length;
         const [aLow, aHigh] = areaBuckets[areaBucket]!;
         // Larger homes cost more; the jitter still reaches every price bucket.
