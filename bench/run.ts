@@ -1,0 +1,301 @@
+// npm run bench: figures measured side by side in one run (ratios and counts, never lone times).
+import { execFileSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, logIn, openPhone, startService, type Service } from '../e2e/harness';
+import { ensureChromium } from '../scripts/chromium.mjs';
+
+const jsonOnly = process.argv.includes('--json');
+const log = (s: string): void => void (jsonOnly || console.log(s));
+const APP_DIR = 'bench/.out/app';
+const BLANK_DIR = 'bench/.out/blank';
+
+type Figure = number | number[];
+const figures: Record<string, Figure> = {};
+const goals: Record<string, string> = {};
+function report(name: string, value: Figure, goal: string): void {
+  figures[name] = value;
+  goals[name] = goal;
+  log(`${name} ${Array.isArray(value) ? value.join('/') : value} (goal ${goal})`);
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+};
+const round = (x: number, d = 2): number => Math.round(x * 10 ** d) / 10 ** d;
+
+function serveFolder(dir: string): Promise<{ url: string; server: Server }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, path.endsWith('/') ? path + 'index.html' : path);
+    try {
+      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('missing');
+      res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
+    const addr = server.address();
+    resolve({ url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, server });
+  }));
+}
+
+/** Gzip size of the scripts and styles a page loads until `ready` holds. */
+async function loadedBytes(page: Page, url: string, ready: () => Promise<unknown>): Promise<{ js: number; css: number }> {
+  const sizes = { js: 0, css: 0 };
+  const pending: Promise<void>[] = [];
+  page.on('response', (res) => {
+    const kind = res.request().resourceType();
+    if (kind !== 'script' && kind !== 'stylesheet') return;
+    pending.push(res.body().then((b) => void (sizes[kind === 'script' ? 'js' : 'css'] += gzipSync(b).length)).catch(() => undefined));
+  });
+  await page.goto(url);
+  await ready();
+  await Promise.all(pending);
+  return sizes;
+}
+
+async function throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Arms a measure from the next tap to the first frame painted after `done()` holds; resolves in ms. */
+async function armTapMeasure(page: Page, done: string): Promise<void> {
+  await page.evaluate((doneSrc) => {
+    const isDone = new Function('return (' + doneSrc + ')') as () => boolean;
+    const w = window as unknown as { __tap: Promise<number> };
+    w.__tap = new Promise<number>((resolve) => {
+      let start = -1;
+      addEventListener('pointerdown', (e) => (start = e.timeStamp), { capture: true, once: true });
+      const check = (): void => {
+        if (start < 0 || !isDone()) return;
+        obs.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+      };
+      const obs = new MutationObserver(check);
+      obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    });
+  }, done);
+}
+const tapResult = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
+
+async function main(): Promise<void> {
+  process.env.CHROMIUM_PATH ??= ensureChromium();
+  log('building…');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', APP_DIR, '--emptyOutDir'], { stdio: jsonOnly ? 'ignore' : 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--config', 'bench/blank/vite.config.ts'], { stdio: jsonOnly ? 'ignore' : 'inherit' });
+  process.env.E2E_DIST = APP_DIR;
+
+  const browser = await launchBrowser();
+  const service = await startService();
+  const slow = await startService(['--latency', '200']);
+  const statics = await serveFolder(BLANK_DIR);
+  const bare = await serveFolder('bench/blank');
+  try {
+    await sizeFigure(browser, service, statics.url);
+    await parallelFigures(browser, slow);
+    await bannerFigure(browser, service);
+    await tapFigure(browser, service, bare.url);
+    await interactionFigure(browser, service);
+    await heapFigure(browser, service);
+  } finally {
+    await browser.close();
+    await Promise.all([service.stop(), slow.stop()]);
+    statics.server.close();
+    bare.server.close();
+  }
+  console.log(JSON.stringify(figures));
+}
+
+async function sizeFigure(browser: Browser, service: Service, blankUrl: string): Promise<void> {
+  const a = await openPhone(browser);
+  const app = await loadedBytes(a.page, service.url, () => a.page.getByRole('button', { name: '登陆' }).waitFor());
+  await a.context.close();
+  const b = await openPhone(browser);
+  const blank = await loadedBytes(b.page, blankUrl + '/index.html', () => b.page.waitForSelector('body[data-ready="1"]'));
+  await b.context.close();
+  report('initial-js-gzip-ratio', round((app.js + app.css) / (blank.js + blank.css)), '≤ 1.5');
+  report('initial-js-gzip-kib', round(app.js / 1024, 1), '≤ 365');
+}
+
+/** Time from the first to the last answer of a screen's opening requests, over the service's hold time. */
+async function openingSpan(page: Page, open: () => Promise<void>, count: number): Promise<number> {
+  const spans: { start: number; end: number }[] = [];
+  const onDone = (req: import('playwright-core').Request): void => {
+    if (!/\/BaseManage\/AppInterface\//.test(req.url())) return;
+    const t = req.timing();
+    spans.push({ start: t.startTime, end: t.startTime + t.responseEnd });
+  };
+  page.on('requestfinished', onDone);
+  const before = Date.now();
+  await open();
+  while (spans.length < count && Date.now() - before < 15_000) await page.waitForTimeout(50);
+  page.off('requestfinished', onDone);
+  const first = Math.min(...spans.slice(0, count).map((s) => s.start));
+  const last = Math.max(...spans.slice(0, count).map((s) => s.end));
+  return last - first;
+}
+
+async function parallelFigures(browser: Browser, slow: Service): Promise<void> {
+  const { page, context } = await openPhone(browser, slow.url);
+  const home = await openingSpan(page, () => logIn(page, slow), 4);
+  // The login itself is the first request answered; the home page's three follow together.
+  report('home-parallel', round((home - 200) / 200), '≤ 1.15');
+  await page.getByText('二手房', { exact: true }).first().click();
+  await page.locator('[data-overlay="flist_frame2"] .hl-row').first().waitFor();
+  const detail = await openingSpan(page, () => page.locator('[data-overlay="flist_frame2"] .hl-row').first().click(), 3);
+  report('detail-parallel', round(detail / 200), '≤ 1.15');
+  await context.close();
+}
+
+async function bannerFigure(browser: Browser, service: Service): Promise<void> {
+  const banners = async (): Promise<number> =>
+    Object.entries(await service.stats()).filter(([k]) => k.startsWith('/Resource/Banner/')).reduce((n, [, v]) => n + v, 0);
+  const { page, context } = await openPhone(browser, service.url);
+  await service.reset();
+  await logIn(page, service);
+  await page.waitForFunction(() => document.querySelectorAll('[data-overlay="main_frame"] img[src^="blob:"]').length >= 8);
+  const first = await banners();
+  await service.reset();
+  await page.reload();
+  await page.waitForFunction(() => document.querySelectorAll('[data-overlay="main_frame"] img[src^="blob:"]').length >= 8);
+  const second = await banners();
+  await service.reset();
+  await page.evaluate(async () => Promise.all((await caches.keys()).map((k) => caches.delete(k))));
+  await page.reload();
+  await page.waitForFunction(() => document.querySelectorAll('[data-overlay="main_frame"] img[src^="blob:"]').length >= 8);
+  const third = await banners();
+  report('banner-fetches', [first, second, third], '8/0/8');
+  await context.close();
+}
+
+async function tapFigure(browser: Browser, service: Service, bareUrl: string): Promise<void> {
+  const rounds = 7;
+  const measure = async (page: Page, tap: () => Promise<void>, done: string, reset: () => Promise<void>): Promise<number> => {
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await reset();
+      await armTapMeasure(page, done);
+      await tap();
+      times.push(await tapResult(page));
+    }
+    return median(times);
+  };
+
+  const bare = await openPhone(browser, bareUrl + '/bare.html');
+  await throttle(bare.page, 4);
+  let bareRows = 0;
+  const bareTime = await measure(
+    bare.page,
+    () => bare.page.tap('#add'),
+    `document.querySelectorAll('.bare-row').length > ${0}`,
+    async () => {
+      await bare.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove()));
+      bareRows = 0;
+    },
+  );
+  void bareRows;
+  await bare.context.close();
+
+  const app = await openPhone(browser, service.url);
+  await app.page.getByRole('button', { name: '登陆' }).waitFor();
+  await throttle(app.page, 4);
+  const toastTime = await measure(
+    app.page,
+    () => app.page.getByRole('button', { name: '登陆' }).tap(),
+    `[...document.querySelectorAll('.van-toast')].some((t) => t.offsetParent !== null && t.textContent.includes('请输入用户名密码'))`,
+    async () => {
+      await app.page.evaluate(() => document.querySelectorAll('.van-toast').forEach((t) => t.remove()));
+    },
+  );
+  await app.context.close();
+
+  const list = await openPhone(browser, service.url);
+  await logIn(list.page, service);
+  await list.page.getByText('二手房', { exact: true }).first().click();
+  const more = list.page.locator('[data-overlay="flist_frame2"]').getByText('点击加载更多');
+  await more.waitFor();
+  await throttle(list.page, 4);
+  const moreTimes: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const rows = await list.page.locator('[data-overlay="flist_frame2"] .hl-row').count();
+    await armTapMeasure(list.page, `document.querySelectorAll('[data-overlay="flist_frame2"] .hl-row').length > ${rows}`);
+    await more.tap();
+    moreTimes.push(await tapResult(list.page));
+    await more.waitFor();
+  }
+  await list.context.close();
+  // The list's time includes the round trip to the service; the bare page has none.
+  report('tap-to-paint', round(Math.max(median(moreTimes), toastTime) / bareTime), '≤ 1.5');
+}
+
+async function interactionFigure(browser: Browser, service: Service): Promise<void> {
+  const { page, context } = await openPhone(browser, service.url);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  });
+  await page.reload();
+  await throttle(page, 4);
+  await logIn(page, service);
+  await page.getByText('二手房', { exact: true }).first().click();
+  const frame = page.locator('[data-overlay="flist_frame2"]');
+  await frame.locator('.hl-row').first().waitFor();
+  await frame.getByText('点击加载更多').tap();
+  await page.getByText('位置', { exact: true }).first().tap();
+  await page.waitForTimeout(500);
+  await page.getByText('价格', { exact: true }).first().tap();
+  await page.waitForTimeout(500);
+  await page.goBack();
+  await page.locator('[data-screen="flist2"]').waitFor();
+  await frame.locator('.hl-row').first().tap();
+  await page.locator('[data-screen="detail2"]').waitFor();
+  await page.waitForTimeout(1500);
+  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  report('longest-interaction', Math.round(longest), '≤ 200');
+  await context.close();
+}
+
+async function heapFigure(browser: Browser, service: Service): Promise<void> {
+  const { page, context } = await openPhone(browser, service.url);
+  await logIn(page, service);
+  await page.getByText('二手房', { exact: true }).first().click();
+  const row = page.locator('[data-overlay="flist_frame2"] .hl-row').first();
+  await row.waitFor();
+  const cdp = await context.newCDPSession(page);
+  const sample = async (): Promise<{ heap: number; nodes: number; listeners: number }> => {
+    await page.requestGC();
+    await page.waitForTimeout(100);
+    await page.requestGC();
+    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const c = await cdp.send('Memory.getDOMCounters');
+    return { heap, nodes: c.nodes, listeners: c.jsEventListeners };
+  };
+  const cycle = async (): Promise<void> => {
+    await row.click();
+    await page.locator('[data-screen="detail2"] .hl-detail__facts').waitFor();
+    await page.goBack();
+    await page.locator('[data-screen="detail2"]').waitFor({ state: 'detached' });
+  };
+  for (let i = 0; i < 200; i++) await cycle();
+  const at200 = await sample();
+  for (let i = 0; i < 200; i++) await cycle();
+  const at400 = await sample();
+  report('heap-growth', round((at400.heap - at200.heap) / 1024, 1), '≤ 64');
+  report('dom-counters-equal', at400.nodes === at200.nodes && at400.listeners === at200.listeners ? 1 : 0, '1');
+  await context.close();
+}
+
+await main();
