@@ -1,0 +1,211 @@
+import { fieldRecords, fieldText, type Branches } from '../core/reply';
+import { ModelBase, type ScreenContext } from '../core/screen';
+import type { RequestRecord } from '../core/transaction-client';
+
+/*
+ * Follow-up records (沟通记录): the record list and the writing box, shared by every screen that
+ * shows them. Both are sub-models: the host model builds them with its own context, starts the
+ * list with `reload()` when it wants the request to go out, and calls `dispose()` on both from its
+ * own `dispose()`, after which late replies are dropped. Views: src/ui/FollowUpList.vue and
+ * src/ui/FollowUpWriter.vue.
+ *
+ *   this.flows = new FollowUpList(ctx, listingSubject(ctx.params['HouseId']), LIST_TOASTS);
+ *   this.writer = new FollowUpWriter(ctx, listingSubject(ctx.params['HouseId']), DETAIL_WRITE_TOASTS, () => this.restart());
+ *   this.flows.reload();
+ */
+
+/** Whose records: a listing, or a customer (whose name travels with a written record). */
+export type FollowUpSubject =
+  | { readonly kind: 'listing'; readonly houseId: string }
+  | { readonly kind: 'customer'; readonly customerId: string; readonly customerName: string };
+
+/** A listing subject from a screen parameter (a number is sent as its text). */
+export function listingSubject(houseId: unknown): FollowUpSubject {
+  return { kind: 'listing', houseId: fieldText(houseId) };
+}
+
+export function customerSubject(customerId: unknown, customerName: unknown): FollowUpSubject {
+  return { kind: 'customer', customerId: fieldText(customerId), customerName: fieldText(customerName) };
+}
+
+/** One record as shown: `Detail`, then `AgentName` left and `CreateTime` right. */
+export interface FlowRecord {
+  readonly Detail: string;
+  readonly AgentName: string;
+  readonly CreateTime: string;
+}
+
+export interface ToastSpec {
+  readonly text: string;
+  readonly duration: number;
+}
+
+/** Answers of a `HouseFlowList` reply other than 1; `default` covers other values and no reply. */
+export interface ListToasts {
+  readonly 0: ToastSpec;
+  readonly 2: ToastSpec;
+  readonly 3: ToastSpec;
+  readonly default: ToastSpec;
+}
+
+/** Answers of a write: the empty box, the `HouseFlow` Status values, and (if any) the rest. */
+export interface WriteToasts {
+  readonly empty: ToastSpec;
+  readonly 0: ToastSpec;
+  readonly 1: ToastSpec;
+  readonly 2: ToastSpec;
+  readonly 3: ToastSpec;
+  /** Other values and no reply; absent means nothing is shown. */
+  readonly default?: ToastSpec;
+}
+
+const t = (text: string, duration = 1000): ToastSpec => ({ text, duration });
+
+/** `HouseFlowList` answers of the follow-up screen `goutong_frame`. */
+export const GOUTONG_LIST_TOASTS: ListToasts = { 0: t('无沟通记录', 1500), 2: t('参数存在空值'), 3: t('数据异常'), default: t('网络异常') };
+
+/** `HouseFlowList` answers of `detail2`, `detail3` and `kehuxq_frame`. */
+export const LIST_TOASTS: ListToasts = { 0: t('无数据'), 2: t('参数存在空值'), 3: t('数据异常'), default: t('网络异常') };
+
+/** `HouseFlow` answers of `goutong_frame` and `kehuxq_frame`. */
+export const WRITE_TOASTS: WriteToasts = {
+  empty: t('请输入沟通记录'),
+  0: t('上传失败'),
+  1: t('上传成功'),
+  2: t('参数存在空值'),
+  3: t('数据异常'),
+};
+
+/** `HouseFlow` answers of `detail2` and `detail3`. */
+export const DETAIL_WRITE_TOASTS: WriteToasts = { ...WRITE_TOASTS, 1: t('沟通记录发布成功') };
+
+export interface FollowUpListState {
+  /** The last `FlowList` received, in the service's order. */
+  readonly rows: readonly FlowRecord[];
+  /** A list has arrived since the piece was built. */
+  readonly loaded: boolean;
+  /** A request is in flight. */
+  readonly loading: boolean;
+  /** The last list arrived without rows: the area shows "未检索到数据". */
+  readonly empty: boolean;
+}
+
+/** The `HouseFlowList` record of a subject, fields in the service's order. */
+export function listRecord(subject: FollowUpSubject, agentId: string): RequestRecord {
+  return subject.kind === 'listing' ? { HouseId: subject.houseId, AgentId: agentId } : { CustomerId: subject.customerId, AgentId: agentId };
+}
+
+/** The `HouseFlow` record of a subject, fields in the service's order. */
+export function writeRecord(subject: FollowUpSubject, agentId: string, agentName: string, detail: string): RequestRecord {
+  return subject.kind === 'listing'
+    ? { HouseId: subject.houseId, AgentId: agentId, AgentName: agentName, Detail: detail }
+    : { CustomerId: subject.customerId, CustomerName: subject.customerName, AgentId: agentId, AgentName: agentName, Detail: detail };
+}
+
+/**
+ * The follow-up record list of one subject. `reload()` sends `HouseFlowList` (no progress
+ * indicator); only the reply of the latest request is shown. A reply other than Status 1 toasts
+ * from the caller's table and keeps what the list showed.
+ */
+export class FollowUpList extends ModelBase<FollowUpListState> {
+  private request = 0;
+
+  constructor(
+    ctx: ScreenContext,
+    readonly subject: FollowUpSubject,
+    private readonly toasts: ListToasts,
+  ) {
+    super(ctx, { rows: [], loaded: false, loading: false, empty: false });
+  }
+
+  reload(): void {
+    const id = ++this.request;
+    const { transactions, login } = this.ports;
+    this.setState({ loading: true });
+    const show = (spec: ToastSpec) => () => {
+      this.setState({ loading: false });
+      this.toast(spec.text, spec.duration);
+    };
+    const branches: Branches = {
+      1: (reply) => {
+        const rows = fieldRecords(reply['FlowList']).map(
+          (r): FlowRecord => ({ Detail: fieldText(r['Detail']), AgentName: fieldText(r['AgentName']), CreateTime: fieldText(r['CreateTime']) }),
+        );
+        this.setState({ rows, loaded: true, loading: false, empty: rows.length === 0 });
+      },
+      0: show(this.toasts[0]),
+      2: show(this.toasts[2]),
+      3: show(this.toasts[3]),
+      default: show(this.toasts.default),
+    };
+    void this.handle(
+      transactions.send({ txCode: 'HouseFlowList', recordKey: 'PostData', record: listRecord(this.subject, login.agentId) }),
+      branches,
+      undefined,
+      () => id === this.request,
+    );
+  }
+}
+
+export interface FollowUpWriterState {
+  /** The text in the box, exactly as typed. */
+  readonly text: string;
+  /** Writes in flight (the button stays usable meanwhile). */
+  readonly sending: number;
+}
+
+/**
+ * The follow-up writing box of one subject. `submit()` refuses only the empty text, sends
+ * `HouseFlow` without a progress indicator and answers from the caller's table; on Status 1 the
+ * box is emptied and `onStored` runs (the host reloads what shows the records). Every other
+ * answer keeps the text.
+ */
+export class FollowUpWriter extends ModelBase<FollowUpWriterState> {
+  constructor(
+    ctx: ScreenContext,
+    readonly subject: FollowUpSubject,
+    private readonly toasts: WriteToasts,
+    private readonly onStored: () => void,
+  ) {
+    super(ctx, { text: '', sending: 0 });
+  }
+
+  setText(text: string): void {
+    this.setState({ text });
+  }
+
+  /** Empties the box. */
+  clear(): void {
+    this.setState({ text: '' });
+  }
+
+  submit(): void {
+    const { text } = this.getState();
+    if (text === '') {
+      this.say(this.toasts.empty);
+      return;
+    }
+    const { transactions, login } = this.ports;
+    const record = writeRecord(this.subject, login.agentId, login.agent, text);
+    this.setState({ sending: this.getState().sending + 1 });
+    const done = (then?: () => void) => () => {
+      this.setState({ sending: this.getState().sending - 1 });
+      then?.();
+    };
+    void this.handle(transactions.send({ txCode: 'HouseFlow', recordKey: 'PostData', record }), {
+      1: done(() => {
+        this.say(this.toasts[1]);
+        this.setState({ text: '' });
+        this.onStored();
+      }),
+      0: done(() => this.say(this.toasts[0])),
+      2: done(() => this.say(this.toasts[2])),
+      3: done(() => this.say(this.toasts[3])),
+      default: done(() => this.say(this.toasts.default)),
+    });
+  }
+
+  private say(spec: ToastSpec | undefined): void {
+    if (spec) this.toast(spec.text, spec.duration);
+  }
+}
