@@ -106,7 +106,11 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   });
 
   // Hooks first, so they cover every route registered below.
+  // A not-found picture runs the hooks a second time for the 404 handler: count it once.
+  const counted = new WeakSet<object>();
   app.addHook('preHandler', async (request) => {
+    if (counted.has(request.raw)) return;
+    counted.add(request.raw);
     const seen = describeRequest(request);
     if (!seen) return;
     monitor.count(seen.key);

@@ -99,11 +99,14 @@ async function bodyBytes(payload: unknown): Promise<Buffer> {
  * Register before the routes so the hooks cover them.
  */
 export function installFaults(app: FastifyInstance, faults: FaultSwitch, applies: (request: FastifyRequest) => boolean): void {
-  const truncate = new WeakSet<FastifyRequest>();
+  const truncate = new WeakSet<object>();
   const held = new Map<Socket, NodeJS.Timeout>();
 
+  // The 404 handler reruns the hooks of a request that a route passed on: fault it once.
+  const seen = new WeakSet<object>();
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!applies(request)) return;
+    if (!applies(request) || seen.has(request.raw)) return;
+    seen.add(request.raw);
     const { latency } = faults.settings;
     const fault = faults.draw();
     if (latency > 0) await sleep(latency);
@@ -138,13 +141,13 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch, applies
         await reply.code(200).type('text/html; charset=utf-8').send(htmlMaintenance);
         return reply;
       case 'truncated':
-        truncate.add(request);
+        truncate.add(request.raw);
         return;
     }
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!truncate.has(request)) return payload;
+    if (!truncate.has(request.raw)) return payload;
     const bytes = await bodyBytes(payload);
     reply.removeHeader('content-length');
     return bytes.subarray(0, Math.floor(bytes.length / 2));

@@ -75,7 +75,8 @@ describe('HouseDetail', () => {
     ['empty HouseId', { HouseId: '' }, 2],
     ['no HouseId', {}, 2],
     ['HouseId as a number', { HouseId: 61 }, 2],
-  ])('%s → Status %i', async (_n, record, status) => {
+  ])('%s → Status %i', async (_n, given, status) => {
+    let record: Record<string, unknown> = given;
     if (record.HouseId === 'deleted') {
       ctx.app.db.prepare('UPDATE house SET status = 4 WHERE id = 100').run();
       record = { HouseId: '100' };

@@ -1,0 +1,172 @@
+import http from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FaultSwitch, faultKinds, type FaultKind } from '../faults.ts';
+import { form, freshApp, postForm } from './helpers.ts';
+
+let ctx: Awaited<ReturnType<typeof freshApp>>;
+let base = '';
+beforeAll(async () => {
+  ctx = await freshApp();
+  await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = ctx.app.server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+afterAll(() => ctx.close());
+afterEach(() => ctx.app.faults.update({ fault: null, latency: 0, failRate: 0 }));
+
+const listBody = form([['TxCode', 'HouseList'], ['postData', JSON.stringify({ HouseType: 1, Page: 1, Records: 10 })]]);
+
+/** A raw request over a real socket: the reply, or how the connection ended. */
+function rawPost(path: string, body: string, waitMs: number): Promise<{ status?: number; body?: string; error?: string; timedOut?: boolean }> {
+  return new Promise((resolve) => {
+    const req = http.request(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString() }));
+      res.on('error', (e) => resolve({ error: (e as NodeJS.ErrnoException).code ?? e.message }));
+    });
+    req.setTimeout(waitMs, () => {
+      resolve({ timedOut: true });
+      req.destroy();
+    });
+    req.on('error', (e) => resolve({ error: (e as NodeJS.ErrnoException).code ?? e.message }));
+    req.end(body);
+  });
+}
+
+describe('fault kinds', () => {
+  it('none: a normal JSON reply', async () => {
+    const res = await postForm(ctx.app, 'PostOrder', listBody);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().Status).toBe(1);
+  });
+
+  it('http500: HTTP 500 with an HTML body', async () => {
+    ctx.app.faults.update({ fault: 'http500' });
+    const res = await postForm(ctx.app, 'PostOrder', listBody);
+    expect(res.statusCode).toBe(500);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(() => JSON.parse(res.body)).toThrow();
+  });
+
+  it('notjson: HTTP 200 with an HTML body', async () => {
+    ctx.app.faults.update({ fault: 'notjson' });
+    const res = await postForm(ctx.app, 'PostOrder', listBody);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(/^<!DOCTYPE html>/);
+  });
+
+  it('truncated: the first half of the real JSON body', async () => {
+    const whole = (await postForm(ctx.app, 'PostOrder', listBody)).rawPayload;
+    ctx.app.faults.update({ fault: 'truncated' });
+    const res = await postForm(ctx.app, 'PostOrder', listBody);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.rawPayload.equals(whole.subarray(0, Math.floor(whole.length / 2)))).toBe(true);
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+  });
+
+  it('truncated: a picture arrives cut in half', async () => {
+    const whole = (await ctx.app.inject({ url: '/Resource/Banner/BANNERIMG1.jpg' })).rawPayload;
+    ctx.app.faults.update({ fault: 'truncated' });
+    const res = await ctx.app.inject({ url: '/Resource/Banner/BANNERIMG1.jpg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(whole.subarray(0, Math.floor(whole.length / 2)))).toBe(true);
+  });
+
+  it('refused: the connection closes without a reply', async () => {
+    ctx.app.faults.update({ fault: 'refused' });
+    const result = await rawPost('/BaseManage/AppInterface/PostOrder', listBody, 3000);
+    expect(result.status).toBeUndefined();
+    expect(result.error).toBe('ECONNRESET');
+  });
+
+  it('timeout: no reply while the connection stays open', async () => {
+    ctx.app.faults.update({ fault: 'timeout' });
+    const result = await rawPost('/BaseManage/AppInterface/PostOrder', listBody, 800);
+    expect(result).toEqual({ timedOut: true });
+  });
+
+  it('latency delays each reply', async () => {
+    ctx.app.faults.update({ latency: 300 });
+    const start = Date.now();
+    const res = await postForm(ctx.app, 'PostOrder', listBody);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(290);
+    expect(res.json().Status).toBe(1);
+  });
+
+  it('a missing picture is delayed once, not again by the not-found reply', async () => {
+    ctx.app.faults.update({ latency: 300 });
+    const start = Date.now();
+    const res = await ctx.app.inject({ url: '/Resource/House/none.jpg' });
+    const elapsed = Date.now() - start;
+    expect(res.statusCode).toBe(404);
+    expect(elapsed).toBeGreaterThanOrEqual(290);
+    expect(elapsed).toBeLessThan(550);
+  });
+
+  it.each([
+    ['settings', 'GET', '/settings.json'],
+    ['control', 'GET', '/__control/stats'],
+    ['geocoder stand-in', 'GET', '/stand-in/geocoder?lon=118.35&lat=35.06'],
+    ['update stand-in', 'GET', '/stand-in/update.json'],
+  ])('%s is never faulted', async (_n, method, url) => {
+    for (const fault of faultKinds) {
+      ctx.app.faults.update({ fault });
+      const res = await ctx.app.inject({ method: method as 'GET', url });
+      expect(res.statusCode, fault).toBe(200);
+      expect(() => res.json(), fault).not.toThrow();
+    }
+  });
+});
+
+describe('fail rate', () => {
+  const outcomes = (rate: number, seed: number, n: number) => {
+    const s = new FaultSwitch({ failRate: rate, seed });
+    return Array.from({ length: n }, () => s.draw());
+  };
+
+  it('draws the same faults for the same seed, others for another', () => {
+    expect(outcomes(0.5, 7, 50)).toEqual(outcomes(0.5, 7, 50));
+    expect(outcomes(0.5, 7, 50)).not.toEqual(outcomes(0.5, 8, 50));
+  });
+
+  it.each([0, 0.1, 0.5, 1])('fails about a fraction %f of requests, with every kind', (rate) => {
+    const drawn = outcomes(rate, 3, 4000);
+    const failed = drawn.filter((d) => d !== null) as FaultKind[];
+    expect(Math.abs(failed.length / drawn.length - rate)).toBeLessThan(0.03);
+    if (rate > 0) expect(new Set(failed)).toEqual(new Set(faultKinds));
+  });
+
+  it('a running app fails each request with the drawn kind', async () => {
+    const expected = outcomes(1, 1, 10);
+    expect(new Set(expected)).toEqual(new Set(faultKinds));
+    ctx.app.faults.update({ failRate: 1, seed: 1 });
+    for (const kind of expected) {
+      const r = await rawPost('/BaseManage/AppInterface/PostOrder', listBody, 400);
+      const seen = r.timedOut ? 'timeout' : r.error === 'ECONNRESET' ? 'refused' : r.status === 500 ? 'http500'
+        : r.body?.startsWith('<!DOCTYPE') ? 'notjson' : r.status === 200 ? 'truncated' : JSON.stringify(r);
+      expect(seen).toBe(kind);
+      if (seen === 'truncated') expect(() => JSON.parse(r.body!)).toThrow();
+    }
+  });
+});
+
+describe('held requests', () => {
+  it('closing the app ends a request held by the timeout fault at once', async () => {
+    const own = await freshApp({ faults: { fault: 'timeout' } });
+    await own.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = own.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const ended = new Promise<string>((resolve) => {
+      const req = http.request({ host: '127.0.0.1', port, path: '/BaseManage/AppInterface/PostOrder', method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, () => resolve('reply'));
+      req.on('error', (e) => resolve((e as NodeJS.ErrnoException).code ?? 'error'));
+      req.end(listBody);
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    const start = Date.now();
+    await own.close();
+    expect(Date.now() - start).toBeLessThan(2000);
+    expect(await ended).toBe('ECONNRESET');
+  });
+});
