@@ -1,0 +1,7 @@
+import { screen } from '../app/screen-module';
+import GoutongFrameView from './GoutongFrameView.vue';
+import GoutongListView from './GoutongListView.vue';
+import { GoutongFrameModel, GoutongListModel } from './goutong.model';
+
+export const goutonglist = screen(GoutongListView, (ctx) => new GoutongListModel(ctx));
+export const goutong_frame = screen(GoutongFrameView, (ctx) => new GoutongFrameModel(ctx));
