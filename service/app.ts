@@ -93,8 +93,9 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   app.decorate('db', db);
   app.decorate('faults', faults);
   app.decorate('monitor', monitor);
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     db.close();
+    done();
   });
 
   // Raw form text: field order and repeated fields matter, so no form plugin parses it.
@@ -108,13 +109,16 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   // Hooks first, so they cover every route registered below.
   // A not-found picture runs the hooks a second time for the 404 handler: count it once.
   const counted = new WeakSet<object>();
-  app.addHook('preHandler', async (request) => {
-    if (counted.has(request.raw)) return;
-    counted.add(request.raw);
-    const seen = describeRequest(request);
-    if (!seen) return;
-    monitor.count(seen.key);
-    if (seen.last) monitor.remember(seen.key, seen.last);
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (!counted.has(request.raw)) {
+      counted.add(request.raw);
+      const seen = describeRequest(request);
+      if (seen) {
+        monitor.count(seen.key);
+        if (seen.last) monitor.remember(seen.key, seen.last);
+      }
+    }
+    done();
   });
   installFaults(app, faults, isFaultable);
 

@@ -95,19 +95,19 @@ export function describeRequest(request: FastifyRequest): { key: string; last?: 
 
 export function backOfficeRoutes(app: FastifyInstance, context: (request: FastifyRequest) => Context): void {
   for (const endpoint of ['PostOrder', 'postorder'] as const) {
-    app.post(`${backOfficePrefix}${endpoint}`, async (request) => {
+    app.post(`${backOfficePrefix}${endpoint}`, (request) => {
       if (!isForm(request)) return failure('请求应为 URL 编码表单');
       return runTransactionForm(dispatch[endpoint], request.body as string, context(request));
     });
   }
   for (const endpoint of plainFormEndpoints) {
-    app.post(`${backOfficePrefix}${endpoint}`, async (request) => {
+    app.post(`${backOfficePrefix}${endpoint}`, (request) => {
       if (!isForm(request)) return failure('请求应为 URL 编码表单');
       return failure(`${endpoint} 暂未开放`);
     });
   }
   for (const endpoint of uploadEndpoints) {
-    app.post(`${backOfficePrefix}${endpoint}`, async (request) => {
+    app.post(`${backOfficePrefix}${endpoint}`, (request) => {
       if (!request.isMultipart()) return failure('请求应为 multipart 表单');
       return failure(`${endpoint} 暂未开放`);
     });

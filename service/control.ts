@@ -37,14 +37,14 @@ export class Monitor {
 
 /** Routes for test drivers; only registered when the app is built with test control. */
 export function controlRoutes(app: FastifyInstance, monitor: Monitor, faults: FaultSwitch): void {
-  app.get('/__control/stats', async () => ({ requests: monitor.stats() }));
+  app.get('/__control/stats', () => ({ requests: monitor.stats() }));
 
-  app.post('/__control/reset', async () => {
+  app.post('/__control/reset', () => {
     monitor.reset();
     return { ok: true };
   });
 
-  app.post('/__control/fault', async (request, reply) => {
+  app.post('/__control/fault', (request, reply) => {
     const body = request.body;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       return reply.code(400).send({ error: 'expected a JSON object' });
@@ -55,9 +55,9 @@ export function controlRoutes(app: FastifyInstance, monitor: Monitor, faults: Fa
     return faults.settings;
   });
 
-  app.get('/__control/fault', async () => faults.settings);
+  app.get('/__control/fault', () => faults.settings);
 
-  app.get<{ Querystring: { tx?: string } }>('/__control/last', async (request, reply) => {
+  app.get<{ Querystring: { tx?: string } }>('/__control/last', (request, reply) => {
     const tx = request.query.tx;
     if (!tx) return reply.code(400).send({ error: 'tx is required' });
     const last = monitor.lastOf(tx);

@@ -153,11 +153,12 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch, applies
     return bytes.subarray(0, Math.floor(bytes.length / 2));
   });
 
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     for (const [socket, timer] of held) {
       clearTimeout(timer);
       socket.destroy();
     }
     held.clear();
+    done();
   });
 }

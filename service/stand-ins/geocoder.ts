@@ -12,7 +12,7 @@ function coordinate(text: string | undefined, limit: number): number | null {
 
 /** Reverse geocoder: GET /stand-in/geocoder?lon=..&lat=.. */
 export function geocoderRoute(app: FastifyInstance, gazetteer: Gazetteer): void {
-  app.get<{ Querystring: { lon?: string; lat?: string } }>('/stand-in/geocoder', async (request, reply) => {
+  app.get<{ Querystring: { lon?: string; lat?: string } }>('/stand-in/geocoder', (request, reply) => {
     const lon = coordinate(request.query.lon, 180);
     const lat = coordinate(request.query.lat, 90);
     if (lon === null || lat === null) return reply.code(400).send({ status: 2, message: 'lon and lat must be decimal degrees' });

@@ -37,7 +37,7 @@ export function updateRoutes(app: FastifyInstance, options: UpdateOptions): void
   const pkg = preparePackage(options.updateDir);
   const offerFile = path.join(options.updateDir, 'offer.json');
 
-  app.get('/stand-in/update.json', async (request) => {
+  app.get('/stand-in/update.json', (request) => {
     if (!options.offerUpdate && !fs.existsSync(offerFile)) return { update: false };
     let extra: Record<string, unknown> = {};
     try {
@@ -55,7 +55,7 @@ export function updateRoutes(app: FastifyInstance, options: UpdateOptions): void
     };
   });
 
-  app.get(`/stand-in/update/${packageName}`, async (_request, reply) => {
+  app.get(`/stand-in/update/${packageName}`, (_request, reply) => {
     return reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', `attachment; filename="${packageName}"`)

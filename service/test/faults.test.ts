@@ -46,7 +46,7 @@ describe('fault kinds', () => {
     const res = await postForm(ctx.app, 'PostOrder', listBody);
     expect(res.statusCode).toBe(500);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(() => JSON.parse(res.body)).toThrow();
+    expect(() => JSON.parse(res.body) as unknown).toThrow();
   });
 
   it('notjson: HTTP 200 with an HTML body', async () => {
@@ -115,7 +115,7 @@ describe('fault kinds', () => {
       ctx.app.faults.update({ fault });
       const res = await ctx.app.inject({ method: method as 'GET', url });
       expect(res.statusCode, fault).toBe(200);
-      expect(() => res.json(), fault).not.toThrow();
+      expect(() => res.json<unknown>(), fault).not.toThrow();
     }
   });
 });
@@ -133,7 +133,7 @@ describe('fail rate', () => {
 
   it.each([0, 0.1, 0.5, 1])('fails about a fraction %f of requests, with every kind', (rate) => {
     const drawn = outcomes(rate, 3, 4000);
-    const failed = drawn.filter((d) => d !== null) as FaultKind[];
+    const failed = drawn.filter((d): d is FaultKind => d !== null);
     expect(Math.abs(failed.length / drawn.length - rate)).toBeLessThan(0.03);
     if (rate > 0) expect(new Set(failed)).toEqual(new Set(faultKinds));
   });
@@ -147,7 +147,7 @@ describe('fail rate', () => {
       const seen = r.timedOut ? 'timeout' : r.error === 'ECONNRESET' ? 'refused' : r.status === 500 ? 'http500'
         : r.body?.startsWith('<!DOCTYPE') ? 'notjson' : r.status === 200 ? 'truncated' : JSON.stringify(r);
       expect(seen).toBe(kind);
-      if (seen === 'truncated') expect(() => JSON.parse(r.body!)).toThrow();
+      if (seen === 'truncated') expect(() => JSON.parse(r.body!) as unknown).toThrow();
     }
   });
 });

@@ -50,7 +50,7 @@ export async function tx(
   if (record !== undefined) fields.push([key, JSON.stringify(record)]);
   const res = await postForm(app, endpoint, form(fields));
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
-  return res.json() as Json;
+  return res.json<Json>();
 }
 
 export type Row = Record<string, unknown>;

@@ -11,7 +11,7 @@ beforeAll(async () => {
     const reply = await tx(ctx.app, 'HouseList', { HouseType: kind, Page: 1, Records: 100 });
     const rows = reply.houselist as Row[];
     all[kind] = [];
-    for (const row of rows) all[kind]!.push({ ...row, detail: await tx(ctx.app, 'HouseDetail', { HouseId: row.HouseId }) });
+    for (const row of rows) all[kind].push({ ...row, detail: await tx(ctx.app, 'HouseDetail', { HouseId: row.HouseId }) });
   }
 });
 afterAll(() => ctx.close());

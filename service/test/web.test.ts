@@ -110,7 +110,7 @@ describe('settings.json', () => {
 describe('static map stand-in', () => {
   const query = (over: Record<string, string> = {}) => {
     const q = { ak: demoMapKeys.mapAccessKey, mcode: demoMapKeys.mapAppFingerprint, width: '750', height: '400', markers: '118.33,35.07', zoom: '17', markerStyles: 'm,A,0xff0000', ...over };
-    return `/stand-in/staticimage/v2?${new URLSearchParams(q)}`;
+    return `/stand-in/staticimage/v2?${new URLSearchParams(q).toString()}`;
   };
 
   it('answers a PNG of the asked size, the same for the same position, another for another', async () => {
