@@ -79,7 +79,13 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   const now = options.now ?? (() => new Date());
   const gazetteer = new Gazetteer(db);
 
-  const origin = (request: FastifyRequest) => options.publicOrigin ?? `http://${request.host}`;
+  // Complete addresses use the origin the client reached; an HTTP/1.0 request without Host gets the socket's.
+  const socketHost = (request: FastifyRequest) => {
+    const address = request.socket.localAddress ?? '127.0.0.1';
+    return `${address.includes(':') ? `[${address}]` : address}:${request.socket.localPort ?? 80}`;
+  };
+  const origin = (request: FastifyRequest) =>
+    options.publicOrigin ?? `http://${request.headers.host ? request.host : socketHost(request)}`;
   const context = (request: FastifyRequest): Context => {
     const base = origin(request);
     return {

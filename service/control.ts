@@ -61,7 +61,8 @@ export function controlRoutes(app: FastifyInstance, monitor: Monitor, faults: Fa
     const tx = request.query.tx;
     if (!tx) return reply.code(400).send({ error: 'tx is required' });
     const last = monitor.lastOf(tx);
-    if (!last) return reply.code(404).send({ error: `no request for ${tx}` });
+    // Nothing received for that name: 404 with the JSON null.
+    if (!last) return reply.code(404).type('application/json; charset=utf-8').send('null');
     return { tx, body: last.body, record: last.record };
   });
 }

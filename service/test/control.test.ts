@@ -58,8 +58,10 @@ describe('control routes', () => {
     expect((await ctx.app.inject({ url: `/__control/last?tx=${key}` })).json()).toEqual({ tx: key, body, record });
   });
 
-  it('last of a transaction never sent is a 404', async () => {
-    expect((await ctx.app.inject({ url: '/__control/last?tx=FixPassword' })).statusCode).toBe(404);
+  it('last of a transaction never sent is a 404 with the JSON null', async () => {
+    const res = await ctx.app.inject({ url: '/__control/last?tx=FixPassword' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toBeNull();
   });
 
   it('fault changes the switch at run time and refuses bad settings', async () => {
