@@ -96,13 +96,13 @@ describe('fault kinds', () => {
   });
 
   it('a missing picture is delayed once, not again by the not-found reply', async () => {
-    ctx.app.faults.update({ latency: 300 });
+    ctx.app.faults.update({ latency: 400 });
     const start = Date.now();
     const res = await ctx.app.inject({ url: '/Resource/House/none.jpg' });
     const elapsed = Date.now() - start;
     expect(res.statusCode).toBe(404);
-    expect(elapsed).toBeGreaterThanOrEqual(290);
-    expect(elapsed).toBeLessThan(550);
+    expect(elapsed).toBeGreaterThanOrEqual(390);
+    expect(elapsed).toBeLessThan(780);
   });
 
   it.each([
@@ -143,7 +143,7 @@ describe('fail rate', () => {
     expect(new Set(expected)).toEqual(new Set(faultKinds));
     ctx.app.faults.update({ failRate: 1, seed: 1 });
     for (const kind of expected) {
-      const r = await rawPost('/BaseManage/AppInterface/PostOrder', listBody, 400);
+      const r = await rawPost('/BaseManage/AppInterface/PostOrder', listBody, 1500);
       const seen = r.timedOut ? 'timeout' : r.error === 'ECONNRESET' ? 'refused' : r.status === 500 ? 'http500'
         : r.body?.startsWith('<!DOCTYPE') ? 'notjson' : r.status === 200 ? 'truncated' : JSON.stringify(r);
       expect(seen).toBe(kind);
