@@ -6,6 +6,7 @@ import type { Ports } from '../core/screen';
 import { parseSettings, type ServiceSettings } from '../core/settings';
 import { TransactionClient } from '../core/transaction-client';
 import { createAppControl, systemClock } from '../bindings/app-control';
+import { webDialer } from '../bindings/dialer';
 import { vantFeedback, vantPicker, vantSheet } from '../bindings/feedback';
 import { FetchTransport } from '../bindings/http';
 import { CacheStorageImageCache } from '../bindings/image-cache';
@@ -42,7 +43,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     images,
     app,
     clock: systemClock,
-    dialer: pending.pendingDialer,
+    dialer: webDialer(vantFeedback),
     pictureSource: pending.pendingPictureSource,
     multiPicker: pending.pendingMultiPicker,
     compressor: pending.pendingCompressor,

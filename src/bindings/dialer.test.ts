@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingFeedback } from '../platform/testing/fakes';
+import { flush } from '../platform/testing/ports';
+import { webDialer } from './dialer';
+
+describe('web dialer', () => {
+  it.each([
+    ['a confirmed call follows a tel: link with digits and +- only', '+86 (138) 0000-0001', [1], ['tel:+861380000-0001']],
+    ['"取消" dials nothing', '13800000001', [0], []],
+    ['a dismissed dialog dials nothing', '13800000001', [null], []],
+  ])('%s', async (_n, number, answers, followed) => {
+    const feedback = new RecordingFeedback();
+    feedback.confirmAnswers = answers;
+    const links: string[] = [];
+    webDialer(feedback, (href) => links.push(href)).call(number);
+    await flush();
+    expect(feedback.confirms).toEqual([{ title: '拨打电话', message: number.replace(/[^0-9+-]/g, ''), buttons: ['取消', '呼叫'] }]);
+    expect(links).toEqual(followed);
+  });
+
+  it.each(['', '暂无', '+-', 'tel:'])('%j has no digits: no dialog, no link', async (number) => {
+    const feedback = new RecordingFeedback();
+    feedback.confirmAnswers = [1];
+    const links: string[] = [];
+    webDialer(feedback, (href) => links.push(href)).call(number);
+    await flush();
+    expect(feedback.confirms).toEqual([]);
+    expect(links).toEqual([]);
+  });
+
+  it('follows the link through the page, leaving no element behind', async () => {
+    const feedback = new RecordingFeedback();
+    feedback.confirmAnswers = [1];
+    const clicked: string[] = [];
+    const onClick = (e: MouseEvent) => {
+      const a = (e.target as Element).closest('a');
+      if (a) {
+        clicked.push(a.getAttribute('href') ?? '');
+        e.preventDefault();
+      }
+    };
+    document.addEventListener('click', onClick, true);
+    webDialer(feedback).call('138 0000 0001');
+    await flush();
+    document.removeEventListener('click', onClick, true);
+    expect(clicked).toEqual(['tel:13800000001']);
+    expect(document.querySelectorAll('a').length).toBe(0);
+  });
+});

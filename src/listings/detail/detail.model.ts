@@ -1,0 +1,372 @@
+import { FollowUpList, FollowUpWriter, DETAIL_WRITE_TOASTS, LIST_TOASTS, listingSubject } from '../../customers/follow-ups';
+import { dialNumber, safePictureUrl } from '../../core/format';
+import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply';
+import { ModelBase, type ScreenContext } from '../../core/screen';
+import type { ProgressHandle } from '../../platform/feedback';
+import { staticMapUrl, DETAIL_MAP_ZOOM } from '../../maps/static-map';
+import { coordinate, drawable, emptyLines, factLine, tagPlace, unitPrice, type FactLine, type LineSpec, type TagPlace } from './detail-facts';
+
+export type DetailKind = 1 | 2 | 3;
+
+/** A caption over a value in accent colour (price, layout, area of a sale or rental). */
+export interface Column {
+  readonly caption: string;
+  readonly value: string;
+}
+
+/** A layout of a new-house project: its picture, description and price. */
+export interface LayoutRow {
+  readonly picture: string;
+  readonly description: string;
+  readonly price: string;
+}
+
+/** What differs between the three detail screens. */
+export interface KindSpec {
+  readonly kind: DetailKind;
+  /** `PictureType` of the carousel pictures. */
+  readonly carouselType: 1 | 3;
+  /** Height reserved for the carousel, in CSS pixels. */
+  readonly carouselHeight: number;
+  /** New-house projects: the layout list, the project facts and the report button. */
+  readonly project: boolean;
+  /** Second-hand and rentals: contact block and follow-up records. */
+  readonly contact: boolean;
+  readonly placeholderCaption: string;
+  readonly columns: readonly LineSpec[];
+  readonly facts: readonly LineSpec[];
+}
+
+const l = (label: string, field: string, unit = '', before = ''): LineSpec => ({ label, field, unit, before });
+
+const CREATE_TIME = l('登记时间：', 'CreateTime');
+const ORIENTATION = l('朝向：', 'Orientation');
+const SUM_FLOOR = l('楼层：', 'SumFloor', '层', '中层 / 共');
+const RENOVATION = l('装修： ', 'Renovation');
+const ELEVATOR = l('电梯：', 'Elevator');
+const JZ_YEAR = l('建筑年代：', 'JZYear', '年');
+
+/** `detail1`: the price line, then opening, hand-over and address. */
+export const PROJECT_PRICE = l('均价： ', 'Price', ' 元/m²');
+export const PROJECT_BASE: readonly LineSpec[] = [l('开盘日期：', 'OpenTime'), l('交房日期：', 'HandOverTime'), l('地址：', 'Address')];
+/** `detail1`: the lines of "楼盘信息", in order. */
+export const PROJECT_INFO: readonly LineSpec[] = [
+  l('开发商：', 'DevelopCompany'),
+  l('物业公司：', 'PropertyCompany'),
+  l('占地面积: ', 'AreaCovered', '亩 '),
+  l('建筑面积：', 'BulidupArea', '万平米 '),
+  l('绿化率：', 'GreeningRate'),
+  l('车位数：', 'PlanParking', '个 '),
+  l('规划户数：', 'PlanHouseHoider', ' '),
+  l('楼栋总数：', 'Ban', '栋 '),
+  l('产权年限：', 'PropertyYear', '年 '),
+  l('容积率：', 'VolumeRate', ' '),
+  l('几梯几户：', 'Ladder', ' '),
+];
+
+export const DETAIL_KINDS: Readonly<Record<DetailKind, KindSpec>> = {
+  1: {
+    kind: 1,
+    carouselType: 1,
+    carouselHeight: 220,
+    project: true,
+    contact: false,
+    placeholderCaption: '',
+    columns: [],
+    facts: [],
+  },
+  2: {
+    kind: 2,
+    carouselType: 3,
+    carouselHeight: 250,
+    project: false,
+    contact: true,
+    placeholderCaption: '禾岭地产-经纪人',
+    columns: [l('价格', 'Price', '万元'), l('房型', 'Layout'), l('面积', 'Area', '平')],
+    facts: [l('单价：', 'unitPrice', '元/平'), CREATE_TIME, ORIENTATION, SUM_FLOOR, RENOVATION, ELEVATOR, l('用途：', 'FloorType'), JZ_YEAR],
+  },
+  3: {
+    kind: 3,
+    carouselType: 3,
+    carouselHeight: 250,
+    project: false,
+    contact: true,
+    placeholderCaption: '禾岭房产-经纪人',
+    columns: [l('租金', 'Price', '元/月'), l('房型', 'Layout'), l('面积', 'Area', '平')],
+    facts: [l('类型：', 'RentType'), l('付款方式：', 'PayType'), ORIENTATION, CREATE_TIME, SUM_FLOOR, RENOVATION, ELEVATOR, JZ_YEAR],
+  },
+};
+
+/** Shown as the phone number until the detail arrives; it is never dialled. */
+export const PLACEHOLDER_PHONE = '***********';
+
+export interface DetailState {
+  readonly kind: DetailKind;
+  /** Carousel addresses in reply order; null until the pictures arrive. */
+  readonly pictures: readonly string[] | null;
+  /** `detail1`: layout rows; null until they arrive. */
+  readonly layouts: readonly LayoutRow[] | null;
+  /** A `HouseDetail` reply with Status 1 has filled the screen. */
+  readonly filled: boolean;
+  readonly title: string;
+  /** "编号：" and the listing number. */
+  readonly number: FactLine;
+  /** `detail1`: "均价： " line (its value in accent colour, then "起"). */
+  readonly average: FactLine;
+  readonly base: readonly FactLine[];
+  readonly info: readonly FactLine[];
+  /** `detail2`, `detail3`: the three captioned columns. */
+  readonly columns: readonly Column[];
+  readonly tags: readonly [TagPlace, TagPlace, TagPlace];
+  readonly facts: readonly FactLine[];
+  readonly remark: string;
+  /** Static map picture; '' shows the stock picture. */
+  readonly mapUrl: string;
+  /** "联系人：" and "电话：" lines. */
+  readonly contact: readonly [FactLine, FactLine];
+  /** The logged-in agent published the listing: the write area shows. */
+  readonly canWrite: boolean;
+  /** Follow-up records of the listing (`detail2`, `detail3`); replaced on every reload. */
+  readonly flows: FollowUpList | null;
+  /** Bumped on every reload, so views rebuild the pieces tied to the old requests. */
+  readonly generation: number;
+  /** Index of the picture in the full-screen viewer, null when it is closed. */
+  readonly viewer: number | null;
+  /** Bumped whenever the screen comes back to the front. */
+  readonly shown: number;
+}
+
+const NO_TAGS: readonly [TagPlace, TagPlace, TagPlace] = [tagPlace(undefined), tagPlace(undefined), tagPlace(undefined)];
+
+function builtEmpty(spec: KindSpec, generation: number, shown: number, flows: FollowUpList | null): DetailState {
+  return {
+    kind: spec.kind,
+    pictures: null,
+    layouts: null,
+    filled: false,
+    title: '',
+    number: { label: '编号：', value: '' },
+    average: { label: PROJECT_PRICE.label, value: '' },
+    base: emptyLines(PROJECT_BASE),
+    info: emptyLines(PROJECT_INFO),
+    columns: spec.columns.map((c) => ({ caption: c.label, value: '' })),
+    tags: NO_TAGS,
+    facts: emptyLines(spec.facts),
+    remark: '',
+    mapUrl: '',
+    contact: [
+      { label: '联系人：', value: spec.placeholderCaption },
+      { label: '电话：', value: PLACEHOLDER_PHONE },
+    ],
+    canWrite: false,
+    flows,
+    generation,
+    viewer: null,
+    shown,
+  };
+}
+
+/** Every reply field as display text. */
+function texts(reply: TransactionReply): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(reply)) out[k] = fieldText(v);
+  return out;
+}
+
+/**
+ * The listing detail screens `detail1`, `detail2`, `detail3`: one design, the kind as data. The start
+ * requests go out together and each reply fills its own section; a successful follow-up write starts
+ * the screen over. Replies of requests from before a reload, or after the screen closed, are dropped.
+ */
+export class DetailModel extends ModelBase<DetailState> {
+  readonly spec: KindSpec;
+  /** `detail2`, `detail3`: the write area (kept across reloads; it empties itself on success). */
+  readonly writer: FollowUpWriter | null;
+  private readonly houseId: string;
+  private generation = 0;
+  private progress: ProgressHandle | null = null;
+  private agentId = '';
+  /** Position and commission of the latest `HouseDetail` with Status 1. */
+  private lat: string | number = '';
+  private lon: string | number = '';
+  private commission = '';
+
+  constructor(ctx: ScreenContext, kind: DetailKind) {
+    const spec = DETAIL_KINDS[kind];
+    super(ctx, builtEmpty(spec, 0, 0, null));
+    this.spec = spec;
+    this.houseId = fieldText(ctx.params['HouseId']);
+    this.writer = spec.contact ? new FollowUpWriter(ctx, listingSubject(this.houseId), DETAIL_WRITE_TOASTS, () => this.restart()) : null;
+    this.start();
+  }
+
+  /** The floating back button. */
+  back(): void {
+    this.ports.navigator.closeScreen(this.ctx.name);
+  }
+
+  /** The back key closes the picture viewer first. */
+  onBackKey(): void {
+    if (this.getState().viewer !== null) this.closePicture();
+    else this.back();
+  }
+
+  onShow(): void {
+    this.setState({ shown: this.getState().shown + 1 });
+  }
+
+  /** A tap on the map picture: the position screen, with the kept position (empty before the reply). */
+  openPosition(): void {
+    this.ports.navigator.openScreen('demo_mark_win', { lat: this.lat, lon: this.lon }, { delay: 300 });
+  }
+
+  /** "报备" (`detail1`): the report box over the whole screen. */
+  openReport(): void {
+    if (!this.spec.project) return;
+    this.ports.navigator.openOverlay(
+      'baobei_box_frame',
+      { Commission: this.commission, HouseId: this.houseId },
+      { host: this.ctx.name, place: 'full', dimmed: true, closeOnOutsideTap: true },
+    );
+  }
+
+  /** The phone icon of the contact block. */
+  call(): void {
+    const shown = this.getState().filled ? this.getState().contact[1].value : '';
+    const number = dialNumber(shown);
+    if (!/\d/.test(number)) {
+      this.toast('号码错误', 2000);
+      return;
+    }
+    this.ports.dialer.call(number);
+  }
+
+  openPicture(index: number): void {
+    const count = this.getState().pictures?.length ?? 0;
+    if (index >= 0 && index < count) this.setState({ viewer: index });
+  }
+
+  closePicture(): void {
+    if (this.getState().viewer !== null) this.setState({ viewer: null });
+  }
+
+  override dispose(): void {
+    this.getState().flows?.dispose();
+    this.writer?.dispose();
+    this.progress?.hide();
+    super.dispose();
+  }
+
+  /** Starts over as if just opened: built empty, every start request sent again. */
+  private restart(): void {
+    this.getState().flows?.dispose();
+    this.start();
+  }
+
+  private start(): void {
+    const gen = ++this.generation;
+    const current = () => gen === this.generation;
+    const { feedback, login } = this.ports;
+    this.lat = '';
+    this.lon = '';
+    this.commission = '';
+    const flows = this.spec.contact ? new FollowUpList(this.ctx, listingSubject(this.houseId), LIST_TOASTS) : null;
+    this.setState(builtEmpty(this.spec, gen, this.getState().shown, flows));
+
+    this.progress?.hide();
+    const progress = feedback.showProgress('加载中...');
+    this.progress = progress;
+    this.agentId = login.agentId;
+
+    this.loadPictures(this.spec.carouselType, current);
+    if (this.spec.project) this.loadLayouts(current);
+    this.loadDetail(progress, current);
+    flows?.reload();
+  }
+
+  private pictureRequest(type: 1 | 2 | 3) {
+    return this.ports.transactions.send({ txCode: 'HousePicture', recordKey: 'postData', record: { HouseId: this.houseId, PictureType: type } });
+  }
+
+  private loadPictures(type: 1 | 3, current: () => boolean): void {
+    void this.handle(
+      this.pictureRequest(type),
+      {
+        1: (r) => this.setState({ pictures: fieldRecords(r['picturelist']).map((p) => safePictureUrl(p['PicturePath'])).filter((u) => u !== '') }),
+        0: () => this.toast('数据异常'),
+        2: () => this.toast('图片不存在'),
+        default: () => this.toast('网络异常'),
+      },
+      undefined,
+      current,
+    );
+  }
+
+  private loadLayouts(current: () => boolean): void {
+    void this.handle(
+      this.pictureRequest(2),
+      {
+        1: (r) =>
+          this.setState({
+            layouts: fieldRecords(r['picturelist']).map((p) => {
+              const price = fieldText(p['Price']);
+              return { picture: safePictureUrl(p['PicturePath']), description: fieldText(p['Description']), price: price === '' ? '' : `${price} 元/m²` };
+            }),
+          }),
+        0: () => this.toast('数据异常'),
+        2: () => this.toast('户型图片不存在'),
+        default: () => this.toast('网络异常'),
+      },
+      undefined,
+      current,
+    );
+  }
+
+  private loadDetail(progress: ProgressHandle, current: () => boolean): void {
+    void this.handle(
+      this.ports.transactions.send({ txCode: 'HouseDetail', recordKey: 'postData', record: { HouseId: this.houseId } }),
+      {
+        1: (r) => this.fill(r),
+        0: () => undefined,
+        2: () => this.toast('数据异常'),
+        default: () => this.toast('网络异常'),
+      },
+      progress,
+      current,
+    );
+  }
+
+  private fill(reply: TransactionReply): void {
+    const spec = this.spec;
+    const v = texts(reply);
+    if (spec.kind === 2) v['unitPrice'] = unitPrice(reply['Price'], reply['Area']);
+    const lon = coordinate(reply['Longitude']);
+    const lat = coordinate(reply['latitude']);
+    this.lon = lon;
+    this.lat = lat;
+    this.commission = v['Commission'] ?? '';
+    const mapUrl = drawable(lon, lat) ? safePictureUrl(staticMapUrl(this.ports.settings, lon, lat, DETAIL_MAP_ZOOM)) : '';
+    const replyAgent = v['AgentId'] ?? '';
+    const shop = v['AgentShop'] ?? '';
+    const agent = v['Agent'] ?? '';
+    this.setState({
+      filled: true,
+      title: v['VillageName'] ?? '',
+      number: factLine(l('编号：', 'SystemNo'), v),
+      average: factLine(PROJECT_PRICE, v),
+      base: PROJECT_BASE.map((s) => factLine(s, v)),
+      info: PROJECT_INFO.map((s) => factLine(s, v)),
+      columns: spec.columns.map((c) => ({ caption: c.label, value: factLine(c, v).value })),
+      tags: [tagPlace(reply['Label1']), tagPlace(reply['Label2']), tagPlace(reply['Label3'])],
+      facts: spec.facts.map((s) => factLine(s, v)),
+      remark: v['Remark'] ?? '',
+      mapUrl,
+      contact: [
+        { label: '联系人：', value: shop === '' && agent === '' ? '' : `${shop}-${agent}` },
+        { label: '电话：', value: v['AgentPhone'] ?? '' },
+      ],
+      // An unknown agent on either side never matches.
+      canWrite: spec.contact && this.agentId !== '' && replyAgent === this.agentId,
+    });
+  }
+}
