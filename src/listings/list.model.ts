@@ -1,0 +1,127 @@
+import { PagedList } from '../core/paged-list';
+import { ModelBase, type ScreenContext } from '../core/screen';
+import { houseListRecord, listingRow, panelName, type ListKind, type ListingRow, type PanelName } from './list-kinds';
+
+export interface ListScreenState {
+  readonly barLabels: Readonly<Record<PanelName, string>>;
+  /** The search input, exactly as typed. */
+  readonly query: string;
+  readonly clearShown: boolean;
+  /** The action button is hidden until the input is first tapped. */
+  readonly actionShown: boolean;
+  readonly actionText: '取消' | '搜索';
+  /** False asks the view to take the focus off the input. */
+  readonly focused: boolean;
+  /** Filter mode of the list on show; the bar marks the item that set it. */
+  readonly mode: unknown;
+}
+
+const searchTexts = (query: string) => ({ query, clearShown: query !== '', actionText: query === '' ? ('取消' as const) : ('搜索' as const) });
+
+/**
+ * `flist1`..`flist3`: back arrow and search bar, the filter bar, and the list overlay below them,
+ * which `openFrames` always opens anew (the old one and its rows are discarded).
+ */
+export class ListScreenModel extends ModelBase<ListScreenState> {
+  readonly operations = {
+    openFrames: (bz: unknown, cs: unknown) => this.openFrames(bz, cs),
+  };
+
+  constructor(
+    ctx: ScreenContext,
+    readonly kind: ListKind,
+  ) {
+    super(ctx, { barLabels: kind.barLabels, ...searchTexts(''), actionShown: false, focused: false, mode: 0 });
+    this.openFrames(0, 0);
+  }
+
+  back(): void {
+    this.ports.navigator.closeScreen(this.ctx.name);
+  }
+
+  openFrames(bz: unknown, cs: unknown): void {
+    this.setState({ mode: bz });
+    this.ports.navigator.openOverlay(this.kind.frame, { bz, cs }, { host: this.ctx.name, place: 'content', reload: true });
+  }
+
+  /** A filter-bar item: its panel, or the open one brought to the front unchanged. */
+  openPanel(panel: PanelName): void {
+    this.ports.navigator.openOverlay(panelName(panel, this.kind.kind), {}, { host: this.ctx.name, place: 'content' });
+  }
+
+  tapInput(): void {
+    this.setState({ actionShown: true, focused: true });
+  }
+
+  setQuery(text: string): void {
+    this.setState(searchTexts(text));
+  }
+
+  clear(): void {
+    this.setState(searchTexts(''));
+  }
+
+  /** "搜索" searches the text as typed (spaces too); "取消" empties the bar and shows the whole list. */
+  action(): void {
+    const { query } = this.getState();
+    if (query.length > 0) {
+      this.setState({ focused: false });
+      this.openFrames(5, query);
+    } else {
+      this.setState({ ...searchTexts(''), actionShown: false, focused: false });
+      this.openFrames(0, 0);
+    }
+  }
+}
+
+/**
+ * `flist_frame1`..`flist_frame3`: the listings of one filter (`bz`, `cs`, fixed for its life), ten
+ * a page. Disposing it drops the reply of a page still in flight.
+ */
+export class ListFrameModel extends ModelBase<{ readonly kind: ListKind }> {
+  readonly list: PagedList<ListingRow>;
+  readonly operations = {
+    loaddata: () => this.loaddata(),
+    fndetail: (houseId: unknown) => this.fndetail(houseId),
+  };
+  private readonly bz: unknown;
+  private readonly cs: unknown;
+
+  constructor(ctx: ScreenContext, kind: ListKind) {
+    super(ctx, { kind });
+    this.bz = ctx.params['bz'];
+    this.cs = ctx.params['cs'];
+    this.list = new PagedList(ctx, {
+      txCode: 'HouseList',
+      recordKey: 'postData',
+      record: (page) => houseListRecord(kind, this.bz, this.cs, page),
+      listKey: 'houselist',
+      row: (r) => listingRow(kind, r),
+      progress: kind.progress,
+    });
+    this.loaddata();
+  }
+
+  override dispose(): void {
+    this.list.dispose();
+    super.dispose();
+  }
+
+  loaddata(): void {
+    this.list.load();
+  }
+
+  /** The footer line: the next page while it offers one; ignored while a page is in flight. */
+  more(): void {
+    this.list.more();
+  }
+
+  fndetail(houseId: unknown): void {
+    this.ports.navigator.openScreen(this.getState().kind.detail, { HouseId: houseId });
+  }
+
+  /** Pull-to-refresh: the list screen reopens the list with the same mode and criterion. */
+  refresh(): void {
+    this.ports.navigator.call(this.getState().kind.screen, 'openFrames', this.bz, this.cs);
+  }
+}

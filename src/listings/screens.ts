@@ -1,0 +1,26 @@
+import { screen } from '../app/screen-module';
+import FilterMoreView from './FilterMoreView.vue';
+import FilterOptionsView from './FilterOptionsView.vue';
+import { listingModel as m } from './list-factories';
+import ListFrameView from './ListFrameView.vue';
+import ListScreenView from './ListScreenView.vue';
+
+// List screens, list overlays and filter panels.
+export const flist1 = screen(ListScreenView, m('flist1'));
+export const flist2 = screen(ListScreenView, m('flist2'));
+export const flist3 = screen(ListScreenView, m('flist3'));
+export const flist_frame1 = screen(ListFrameView, m('flist_frame1'));
+export const flist_frame2 = screen(ListFrameView, m('flist_frame2'));
+export const flist_frame3 = screen(ListFrameView, m('flist_frame3'));
+export const flist_weizhi_frame1 = screen(FilterOptionsView, m('flist_weizhi_frame1'));
+export const flist_weizhi_frame2 = screen(FilterOptionsView, m('flist_weizhi_frame2'));
+export const flist_weizhi_frame3 = screen(FilterOptionsView, m('flist_weizhi_frame3'));
+export const flist_price_frame1 = screen(FilterOptionsView, m('flist_price_frame1'));
+export const flist_price_frame2 = screen(FilterOptionsView, m('flist_price_frame2'));
+export const flist_price_frame3 = screen(FilterOptionsView, m('flist_price_frame3'));
+export const flist_huxing_frame1 = screen(FilterOptionsView, m('flist_huxing_frame1'));
+export const flist_huxing_frame2 = screen(FilterOptionsView, m('flist_huxing_frame2'));
+export const flist_huxing_frame3 = screen(FilterOptionsView, m('flist_huxing_frame3'));
+export const flist_more_frame1 = screen(FilterMoreView, m('flist_more_frame1'));
+export const flist_more_frame2 = screen(FilterMoreView, m('flist_more_frame2'));
+export const flist_more_frame3 = screen(FilterMoreView, m('flist_more_frame3'));
