@@ -68,23 +68,20 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
-/** Arms a measure from the next tap to the first frame painted after `done()` holds; resolves in ms. */
+/** Arms a measure from the next tap to the first frame painted after the expression `done` holds. */
 async function armTapMeasure(page: Page, done: string): Promise<void> {
-  await page.evaluate((doneSrc) => {
-    const isDone = new Function('return (' + doneSrc + ')') as () => boolean;
-    const w = window as unknown as { __tap: Promise<number> };
-    w.__tap = new Promise<number>((resolve) => {
+  await page.evaluate(`(() => {
+    window.__tap = new Promise((resolve) => {
       let start = -1;
       addEventListener('pointerdown', (e) => (start = e.timeStamp), { capture: true, once: true });
-      const check = (): void => {
-        if (start < 0 || !isDone()) return;
+      const obs = new MutationObserver(() => {
+        if (start < 0 || !(${done})) return;
         obs.disconnect();
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-      };
-      const obs = new MutationObserver(check);
+      });
       obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
     });
-  }, done);
+  })()`);
 }
 const tapResult = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
 
@@ -193,17 +190,12 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
 
   const bare = await openPhone(browser, bareUrl + '/bare.html');
   await throttle(bare.page, 4);
-  let bareRows = 0;
   const bareTime = await measure(
     bare.page,
     () => bare.page.tap('#add'),
-    `document.querySelectorAll('.bare-row').length > ${0}`,
-    async () => {
-      await bare.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove()));
-      bareRows = 0;
-    },
+    `document.querySelectorAll('.bare-row').length > 0`,
+    () => bare.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
   );
-  void bareRows;
   await bare.context.close();
 
   const app = await openPhone(browser, service.url);

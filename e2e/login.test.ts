@@ -61,9 +61,10 @@ describe('launch and login', () => {
   it('the back key twice within 2 s on the login screen ends the app', async () => {
     const { page, context } = await openPhone(browser, service.url);
     await page.locator('[data-screen="login"]').waitFor();
-    await page.goBack();
+    await page.waitForFunction(() => (history.state as { heling?: boolean } | null)?.heling === true);
+    await page.evaluate(() => history.back());
     await expect.poll(() => toast(page).textContent()).toBe('再按一次返回键退出');
-    await page.goBack();
+    await page.evaluate(() => history.back());
     await expect.poll(() => page.locator('[data-screen]').count()).toBe(0);
     await context.close();
   });
