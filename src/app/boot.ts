@@ -47,8 +47,8 @@ export async function boot(root: HTMLElement): Promise<void> {
     pictureSource: pending.pendingPictureSource,
     multiPicker: pending.pendingMultiPicker,
     compressor: pending.pendingCompressor,
-    mapView: pending.pendingMapView,
-    geocoder: pending.pendingGeocoder,
+    mapView: (await import('../bindings/map-view')).createMapView(settings),
+    geocoder: (await import('../bindings/geocoder')).serviceGeocoder(settings, transport),
     updates: pending.pendingUpdates,
   };
   navigator.attach(ports);
