@@ -11,6 +11,7 @@ import { vantFeedback, vantPicker, vantSheet } from '../bindings/feedback';
 import { FetchTransport } from '../bindings/http';
 import { CacheStorageImageCache } from '../bindings/image-cache';
 import * as pending from '../bindings/pending';
+import { WebUpdateService } from '../bindings/update-service';
 import { capacitorPreferences } from '../bindings/preferences';
 import App from './App.vue';
 import { Navigator } from './navigator';
@@ -49,7 +50,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     compressor: pending.pendingCompressor,
     mapView: (await import('../bindings/map-view')).createMapView(settings),
     geocoder: (await import('../bindings/geocoder')).serviceGeocoder(settings, transport),
-    updates: pending.pendingUpdates,
+    updates: new WebUpdateService({ settings, transport }),
   };
   navigator.attach(ports);
   app.onBackKey(() => navigator.back());

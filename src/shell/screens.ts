@@ -1,10 +1,29 @@
 import { screen } from '../app/screen-module';
+import HomeView from './HomeView.vue';
+import { HomeModel } from './home.model';
 import { LoginModel } from './login.model';
 import LoginView from './LoginView.vue';
+import { MainModel } from './main.model';
+import MainView from './MainView.vue';
 import { PlaceholderModel } from './placeholder.model';
 import PlaceholderView from './PlaceholderView.vue';
+import { PublishChooserModel } from './publish-chooser.model';
+import PublishChooserView from './PublishChooserView.vue';
+import { TopPlaceholderModel } from './top-placeholder.model';
+import TopPlaceholderView from './TopPlaceholderView.vue';
 
 export const login = screen(LoginView, (ctx) => new LoginModel(ctx));
 
 /** A titled screen that only offers its back button. */
 export const placeholder = (title: string) => screen(PlaceholderView, (ctx) => new PlaceholderModel(ctx, title));
+
+export const main = screen(MainView, (ctx) => new MainModel(ctx));
+export const main_frame = screen(HomeView, (ctx) => new HomeModel(ctx));
+export const fabu_box_frame = screen(PublishChooserView, (ctx) => new PublishChooserModel(ctx));
+
+// Top screens and forms whose content comes in later versions.
+export const newslist = screen(TopPlaceholderView, (ctx) => new TopPlaceholderModel(ctx, 'newslist', '资讯'));
+export const customer = screen(TopPlaceholderView, (ctx) => new TopPlaceholderModel(ctx, 'customer', '客户'));
+export const my = screen(TopPlaceholderView, (ctx) => new TopPlaceholderModel(ctx, 'my', '我的'));
+export const add_sell = placeholder('发布出售房源');
+export const add_rent = placeholder('发布出租房源');

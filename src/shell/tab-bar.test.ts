@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { createTestPorts } from '../platform/testing/ports';
+import { MainModel } from './main.model';
+import { TAB_ENTRIES, TabBarControl, type TabKey, type TopScreen } from './tab-bar';
+import { TopPlaceholderModel } from './top-placeholder.model';
+
+const TOP: TopScreen[] = ['main', 'newslist', 'customer', 'my'];
+const KEYS: TabKey[] = ['main', 'newslist', 'fabu', 'customer', 'my'];
+
+describe('tab bar', () => {
+  it('has five entries, left to right', () => {
+    expect(TAB_ENTRIES.map((e) => e.label)).toEqual(['首页', '资讯', '发布', '客户', '我的']);
+  });
+
+  it.each(TOP.flatMap((active) => KEYS.map((key) => [active, key] as const)))('on %s, tapping %s', async (active, key) => {
+    const { navigator } = await createTestPorts();
+    new TabBarControl(navigator, active).tap(key);
+    if (key === active) expect(navigator.events).toEqual([]);
+    else if (key === 'fabu')
+      expect(navigator.events).toEqual([
+        { kind: 'overlay', name: 'fabu_box_frame', params: {}, options: { host: active, place: 'full', dimmed: true } },
+      ]);
+    // Opened without parameters and without a reload: an open screen comes to the front as it was.
+    else expect(navigator.events).toEqual([{ kind: 'screen', name: key, params: {} }]);
+  });
+});
+
+describe('main screen', () => {
+  it('sets the light status bar and opens the home page in its content region', async () => {
+    const { ports, navigator, app } = await createTestPorts();
+    const main = new MainModel({ name: 'main', params: {}, ports });
+    expect(app.lightStatusBar).toBe(1);
+    expect(navigator.events).toEqual([{ kind: 'overlay', name: 'main_frame', params: {}, options: { host: 'main', place: 'content' } }]);
+    expect(main.tabs.active).toBe('main');
+  });
+});
+
+describe('double-back exit on the top screens', () => {
+  const open = async () => {
+    const t = await createTestPorts();
+    const screens = {
+      main: new MainModel(t.context('main')),
+      newslist: new TopPlaceholderModel(t.context('newslist'), 'newslist', '资讯'),
+      customer: new TopPlaceholderModel(t.context('customer'), 'customer', '客户'),
+      my: new TopPlaceholderModel(t.context('my'), 'my', '我的'),
+    };
+    t.navigator.events.length = 0;
+    return { ...t, screens };
+  };
+
+  it.each(TOP)('%s: presses 2.5 s apart only toast; two within 2 s end the app', async (name) => {
+    const { screens, clock, navigator, feedback } = await open();
+    const s = screens[name];
+    s.onBackKey();
+    clock.advance(2500);
+    s.onBackKey();
+    clock.advance(500);
+    s.onBackKey();
+    expect(navigator.of('exit')).toHaveLength(0);
+    clock.advance(1900);
+    s.onBackKey();
+    expect(navigator.of('exit')).toHaveLength(1);
+    expect(feedback.toastTexts).toEqual(Array(3).fill('再按一次返回键退出'));
+  });
+
+  it('each screen keeps its own flag: a press on main and one on my soon after do not end the app', async () => {
+    const { screens, clock, navigator } = await open();
+    screens.main.onBackKey();
+    clock.advance(500);
+    screens.my.onBackKey();
+    expect(navigator.of('exit')).toHaveLength(0);
+  });
+});
+
+describe('placeholder top screens', () => {
+  it('the header back button closes its own screen', async () => {
+    const t = await createTestPorts();
+    new TopPlaceholderModel(t.context('customer'), 'customer', '客户').back();
+    expect(t.navigator.events).toEqual([{ kind: 'closeScreen', name: 'customer' }]);
+  });
+
+  it('my shows the agent and follows a new login through setinfo', async () => {
+    const t = await createTestPorts();
+    const my = new TopPlaceholderModel(t.context('my'), 'my', '我的');
+    expect(my.getState().agent).toBe('张伟');
+    await t.ports.login.storeLogin({ agentId: '1002', agent: '李娜', account: '13800000002', headpic: '' }, t.clock.today());
+    my.operations.setinfo();
+    expect(my.getState().agent).toBe('李娜');
+  });
+});

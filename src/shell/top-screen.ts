@@ -1,0 +1,16 @@
+import { createDoubleBack } from '../core/double-back';
+import { ModelBase, type ScreenContext } from '../core/screen';
+import { TabBarControl, type TopScreen } from './tab-bar';
+
+/** Base of the screens that carry the tab bar; the back key there is the double-back exit. */
+export abstract class TopScreenModel<S extends object> extends ModelBase<S> {
+  readonly tabs: TabBarControl;
+  readonly onBackKey: () => void;
+
+  protected constructor(ctx: ScreenContext, active: TopScreen, initial: S) {
+    super(ctx, initial);
+    const { clock, feedback, navigator } = this.ports;
+    this.tabs = new TabBarControl(navigator, active);
+    this.onBackKey = createDoubleBack({ clock, feedback, exit: () => navigator.exitApp() });
+  }
+}
