@@ -131,6 +131,19 @@ describe('position screen', () => {
     await page.mouse.up();
   }
 
+  /** The same drag with one finger, as the phone's touch screen sends it. */
+  async function touchDrag(page: Page, map: { x: number; y: number; width: number; height: number }, by: { x: number; y: number }): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const from = { x: map.x + map.width / 2 - by.x / 2, y: map.y + map.height / 2 - by.y / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let k = 1; k <= 12; k++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (by.x * k) / 12, y: from.y + (by.y * k) / 12 }] });
+    }
+    await page.waitForTimeout(120);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   it('shows 定位中 and the non-modal indicator until the address of the listing arrives', async () => {
     const { page, errors, context } = await openPhone(browser, service.url);
     page.setDefaultTimeout(15_000);
@@ -194,8 +207,10 @@ describe('position screen', () => {
     let address: string | undefined;
     for (let n = 0; n < 8 && (address === undefined || address === first.address); n++) {
       const by = { x: -220, y: -260 };
-      await drag(page, map, by);
       centre = panCentre(centre, 17, by.x, by.y);
+      const asked = page.waitForRequest((r) => r.url().endsWith(`/stand-in/geocoder?lon=${centre.lon.toFixed(6)}&lat=${centre.lat.toFixed(6)}`));
+      await drag(page, map, by);
+      await asked;
       const answer = await geocode(centre.lon, centre.lat);
       if (answer.status !== 0) continue;
       address = answer.address;
@@ -204,6 +219,16 @@ describe('position screen', () => {
     expect(address).toBeDefined();
     expect(address).not.toBe(first.address);
     expect(await markerBox.boundingBox()).toEqual(marker);
+
+    // A finger drag moves the map the same way: the new centre is looked up.
+    const by = { x: 160, y: 120 };
+    centre = panCentre(centre, 17, by.x, by.y);
+    const asked = page.waitForRequest((r) => r.url().endsWith(`/stand-in/geocoder?lon=${centre.lon.toFixed(6)}&lat=${centre.lat.toFixed(6)}`));
+    await touchDrag(page, map, by);
+    await asked;
+    const answer = await geocode(centre.lon, centre.lat);
+    if (answer.status === 0) address = answer.address;
+    await expect.poll(() => bar.textContent()).toBe(address);
 
     const late = page.waitForResponse((r) => r.url().includes(`lon=${lon.toFixed(6)}&lat=${lat.toFixed(6)}`));
     release();

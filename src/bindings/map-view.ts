@@ -5,7 +5,8 @@ import type { GeoPoint, MapRect, MapView, MapViewHandle } from '../platform/maps
 
 export type MapOpenOptions = Parameters<MapView['open']>[0];
 
-export const MIN_ZOOM = 3;
+/** The stand-in is a city map: it zooms out no farther than a city's extent. */
+export const MIN_ZOOM = 11;
 export const MAX_ZOOM = 19;
 /** How long the map service's script may take to load, and its map to report open. */
 export const BAIDU_LOAD_TIMEOUT_MS = 8000;

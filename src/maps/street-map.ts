@@ -13,6 +13,8 @@ import { project } from './mercator';
 const LAYOUT_ZOOM = 17;
 /** Mean distance between arterial roads. */
 const ROAD_SPACING = 1100;
+/** Below this zoom only the ground is drawn. */
+export const MIN_DRAWN_ZOOM = 10;
 /** Mean distance between rivers. */
 const RIVER_SPACING = 4800;
 
@@ -54,6 +56,14 @@ const CAMPUSES: readonly { name: string; kind: 'school' | 'hospital' }[] = [
   { name: '中医医院', kind: 'hospital' },
   { name: '第二实验中学', kind: 'school' },
 ];
+const SHOPS: readonly { name: string; colour: string }[] = [
+  { name: '广场', colour: '#8a63d2' },
+  { name: '大厦', colour: '#4f7fd9' },
+  { name: '购物中心', colour: '#e0508a' },
+  { name: '大酒店', colour: '#4f7fd9' },
+  { name: '农贸市场', colour: '#e8833a' },
+  { name: '商城', colour: '#e0508a' },
+];
 const PARKS = ['人民公园', '滨河公园', '植物园', '银雀山公园', '五洲湖公园', '书法广场', '荣军公园'];
 const RIVERS = ['沂河', '祊河', '涑河', '柳青河', '陷泥河', '青龙河'];
 
@@ -71,6 +81,9 @@ const C = {
   building: '#e2dbcf',
   buildingEdge: '#d3cbbd',
   tower: '#ddd4c6',
+  shadow: 'rgba(120,105,85,0.18)',
+  lawn: '#e0edd5',
+  lane: '#f9f8f5',
   minorCasing: '#e0dad0',
   minor: '#ffffff',
   secondaryCasing: '#d6cebf',
@@ -224,8 +237,14 @@ interface Box {
 }
 
 class Labels {
-  private readonly boxes: Box[] = [];
-  constructor(private readonly w: number, private readonly h: number) {}
+  private readonly boxes: Box[];
+  constructor(private readonly w: number, private readonly h: number) {
+    // The scale bar sits at the bottom left, the zoom buttons at the bottom right.
+    this.boxes = [
+      { x0: 0, y0: h - 64, x1: 120, y1: h },
+      { x0: w - 64, y0: h - 120, x1: w, y1: h },
+    ];
+  }
   /** Claims the box unless it overlaps a label placed before or leaves the view. */
   claim(b: Box): boolean {
     if (b.x0 < 2 || b.y0 < 2 || b.x1 > this.w - 2 || b.y1 > this.h - 2) return false;
@@ -255,6 +274,11 @@ export function drawStreetMap(ctx: CanvasRenderingContext2D, frame: MapFrame): v
   ctx.fillRect(0, 0, view.w, view.h);
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
+  // The generated map is a city map: farther out there is nothing sensible to draw.
+  if (view.zoom < MIN_DRAWN_ZOOM) {
+    ctx.restore();
+    return;
+  }
 
   // Very far out only the main roads and the rivers remain.
   const detailed = i1 - i0 < 60 && j1 - j0 < 60;
@@ -263,7 +287,7 @@ export function drawStreetMap(ctx: CanvasRenderingContext2D, frame: MapFrame): v
 
   for (const cell of cells) drawGround(ctx, view, cell);
   if (view.zoom >= 15.5) for (const cell of cells) drawBuildings(ctx, view, cell);
-  if (view.zoom >= 13) drawSideStreets(ctx, view, cells);
+  if (view.zoom >= 14) drawSideStreets(ctx, view, cells);
   drawRivers(ctx, view, x0, x1, y0, y1);
   drawArterials(ctx, view, i0, i1, j0, j1, y0, y1, x0, x1);
 
@@ -271,7 +295,7 @@ export function drawStreetMap(ctx: CanvasRenderingContext2D, frame: MapFrame): v
   if (view.zoom >= 13.5) drawRoadNames(ctx, view, labels, i0, i1, j0, j1, x0, x1, y0, y1);
   if (view.zoom >= 12) drawRiverNames(ctx, view, labels, x0, x1, y0, y1);
   if (view.zoom >= 15) for (const cell of cells) drawPlaceNames(ctx, view, labels, cell);
-  if (view.zoom >= 17.5) for (const cell of cells) drawSideStreetNames(ctx, view, labels, cell);
+  if (view.zoom >= 16.5) for (const cell of cells) drawSideStreetNames(ctx, view, labels, cell);
   ctx.restore();
 }
 
@@ -330,6 +354,8 @@ function drawGround(ctx: CanvasRenderingContext2D, view: View, cell: Cell): void
     drawTrack(ctx, view, cell);
     return;
   }
+  // Far out the blocks of a district merge into its ground.
+  if (view.zoom < 12.5) return;
   const { us, vs } = bounds(cell);
   for (let a = 0; a < us.length - 1; a++) {
     for (let b = 0; b < vs.length - 1; b++) {
@@ -407,12 +433,38 @@ function drawBuildings(ctx: CanvasRenderingContext2D, view: View, cell: Cell): v
     const rows = Math.max(1, Math.floor((bv1 - bv0 + gv) / (bh + gv)));
     const offU = (bu1 - bu0 - (cols * bw + (cols - 1) * gu)) / 2;
     const offV = (bv1 - bv0 - (rows * bh + (rows - 1) * gv)) / 2;
-    ctx.fillStyle = towers ? C.tower : C.building;
+    // The compound's lane round its buildings.
+    if (view.zoom >= 16.5) {
+      ctx.save();
+      ctx.strokeStyle = C.lane;
+      ctx.lineWidth = widthOf(view, 5, 1);
+      pathOf(ctx, view, outline(cell, bu0 - mu * 0.5, bu1 + mu * 0.5, bv0 - mv * 0.5, bv1 + mv * 0.5), true);
+      ctx.stroke();
+      ctx.restore();
+    }
+    // Lawns between the rows of a compound.
+    ctx.fillStyle = C.lawn;
+    for (let b = 0; b < rows - 1; b++) {
+      if (hash(cell.i * 8 + n, cell.j * 8 + b, 41) < 0.6) continue;
+      const v = bv0 + offV + b * (bh + gv) + bh + gv * 0.3;
+      quad(ctx, view, cell, bu0 + offU + bw * 0.4, bu1 - offU - bw * 0.4, v, v + gv * 0.4);
+      ctx.fill();
+    }
+    const shadow = view.zoom >= 16.5 ? Math.min(3, 1.2 * view.s) : 0;
     for (let a = 0; a < cols; a++) {
       for (let b = 0; b < rows; b++) {
         if (hash(cell.i * 64 + n * 8 + a, cell.j * 64 + b, 38) < 0.12) continue;
         const u = bu0 + offU + a * (bw + gu);
         const v = bv0 + offV + b * (bh + gv);
+        if (shadow) {
+          ctx.save();
+          ctx.translate(shadow, shadow);
+          ctx.fillStyle = C.shadow;
+          quad(ctx, view, cell, u, u + bw, v, v + bh);
+          ctx.fill();
+          ctx.restore();
+        }
+        ctx.fillStyle = towers ? C.tower : C.building;
         quad(ctx, view, cell, u, u + bw, v, v + bh);
         ctx.fill();
         ctx.stroke();
@@ -638,15 +690,18 @@ function drawPlaceNames(ctx: CanvasRenderingContext2D, view: View, labels: Label
     placeLabel(ctx, labels, pick(ESTATE_HEADS, i + j * 3).slice(0, 2) + campus.name, toScreen(view, cell.point(0.5, 0.2)), 13, colour, colour);
     return;
   }
-  if (view.zoom < 15.8) return;
   const { us, vs } = bounds(cell);
   for (let a = 0; a < us.length - 1; a++) {
     for (let b = 0; b < vs.length - 1; b++) {
       const r = hash(i * 8 + a, j * 8 + b, 39);
-      if (r > 0.45) continue;
-      const name = pick(ESTATE_HEADS, i * 13 + j * 7 + a * 3 + b) + pick(ESTATE_TAILS, i * 3 + j + a + b * 5);
+      const head = pick(ESTATE_HEADS, i * 13 + j * 7 + a * 3 + b);
       const p = toScreen(view, cell.point((us[a]! + us[a + 1]!) / 2, (vs[b]! + vs[b + 1]!) / 2));
-      placeLabel(ctx, labels, name, p, 12, '#7b6a57', '#e8833a');
+      if (hash(cell.i * 8 + a, cell.j * 8 + b, 35) < 0.18) {
+        const shop = pick(SHOPS, i * 5 + j * 11 + a + b * 3);
+        placeLabel(ctx, labels, head + shop.name, p, 12, '#5d5a8a', shop.colour);
+      } else if (r < 0.6) {
+        placeLabel(ctx, labels, head + pick(ESTATE_TAILS, i * 3 + j + a + b * 5), p, 12, '#7b6a57', '#e8833a');
+      }
     }
   }
 }
