@@ -161,7 +161,7 @@ describe('position screen', () => {
     await page.locator('[data-overlay="demo_mark_fixed_frm"] img').waitFor();
     // The indicator does not block the screen: the map's zoom button still answers.
     expect(await page.locator('.hl-progress.is-modal').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
     await page.screenshot({ path: `${SHOTS}/position-locating.png` });
 
     release();
@@ -178,7 +178,7 @@ describe('position screen', () => {
     expect(marker.y + 48).toBeCloseTo(map.y + map.height / 2, 0);
     expect(band.y).toBeCloseTo(header.y + header.height, 0);
     expect([band.width, band.height]).toEqual([375, 30]);
-    await page.waitForTimeout(400);
+    await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
     await page.screenshot({ path: `${SHOTS}/position.png` });
 
     await page.locator('[data-screen="demo_mark_win"] .hl-header__back').click();
