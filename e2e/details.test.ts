@@ -104,6 +104,24 @@ async function settle(page: Page, screen: string): Promise<void> {
 }
 
 describe('second-hand detail', () => {
+  it('opens from the second-hand list of the home page with the row\'s listing', async () => {
+    const list = await tx('HouseList', 'postData', { HouseType: 2, Page: 1, Records: 10 });
+    const houseId = String((list['houselist'] as { HouseId: unknown }[])[0]!.HouseId);
+    const detail = await tx('HouseDetail', 'postData', { HouseId: houseId });
+    const { page, errors, context } = await phone();
+    await page.locator('[data-screen="main"]').getByText('二手房', { exact: true }).click();
+    await page.locator('[data-overlay="flist_frame2"] .hl-house').first().click();
+    await page.locator('[data-screen="detail2"]').waitFor();
+    await expect.poll(() => page.locator('[data-screen="detail2"] .hl-detail__no').textContent()).toBe(`编号：${String(detail['SystemNo'])}`);
+    expect((await service.last('HouseDetail'))?.record).toEqual({ HouseId: houseId });
+    // The back button returns to the list.
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await expect.poll(() => page.locator('[data-screen="detail2"]').count()).toBe(0);
+    expect(await page.locator('[data-screen="flist2"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows the pictures, the facts, the map picture and the follow-ups of the listing', async () => {
     const own = await seeded(2, true);
     const { page, errors, context } = await phone();

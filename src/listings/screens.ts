@@ -24,3 +24,6 @@ export const flist_huxing_frame3 = screen(FilterOptionsView, m('flist_huxing_fra
 export const flist_more_frame1 = screen(FilterMoreView, m('flist_more_frame1'));
 export const flist_more_frame2 = screen(FilterMoreView, m('flist_more_frame2'));
 export const flist_more_frame3 = screen(FilterMoreView, m('flist_more_frame3'));
+
+// Listing detail screens and the customer report box.
+export { detail1, detail2, detail3, baobei_box_frame } from './detail-screens';
