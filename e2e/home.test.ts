@@ -193,6 +193,22 @@ describe('tab bar and double-back exit', () => {
     await context.close();
   });
 
+  it('a carousel resized while its screen was hidden fits again when the screen is back', async () => {
+    const { page, errors, context } = await openPhone(browser, service.url);
+    await logIn(page, service);
+    await bannersFromCache(page);
+    await page.locator('[data-screen="main"] [data-tab="my"]').click();
+    await shown(page, 'my').waitFor();
+    await page.setViewportSize({ width: 414, height: 736 });
+    await page.waitForTimeout(300);
+    await shown(page, 'my').locator('[data-tab="main"]').click();
+    await shown(page, 'main').waitFor();
+    await expect.poll(() => home(page).locator('.hl-home__slide').first().evaluate((e) => e.getBoundingClientRect().width)).toBe(414);
+    await expect.poll(() => home(page).locator('.hl-home__slide').first().evaluate((e) => e.getBoundingClientRect().left)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(['main', 'newslist', 'customer', 'my'])('on %s the back key toasts once and a second press within 2 s ends the app', async (name) => {
     const { page, errors, context } = await openPhone(browser, service.url);
     await logIn(page, service);

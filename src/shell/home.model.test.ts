@@ -256,6 +256,18 @@ describe('kind entries', () => {
   });
 });
 
+describe('coming back to the front', () => {
+  it('keeps everything as it was and sends nothing again', async () => {
+    const { model, latest, transport, images, updates } = await homePage();
+    latest.reply({ Status: 1, houselist: [row(1)] });
+    await flush();
+    const before = model.getState();
+    model.operations.shown();
+    expect(model.getState()).toEqual({ ...before, shows: 1 });
+    expect([transport.sent.length, images.fetched.length, updates.checks]).toEqual([3, 8, 1]);
+  });
+});
+
 describe('after the page is gone', () => {
   it('late replies and pictures change nothing and toast nothing; the indicator still goes', async () => {
     const { model, transport, feedback } = await homePage();

@@ -33,6 +33,14 @@ describe('main screen', () => {
     expect(navigator.events).toEqual([{ kind: 'overlay', name: 'main_frame', params: {}, options: { host: 'main', place: 'content' } }]);
     expect(main.tabs.active).toBe('main');
   });
+
+  it('back at the front, it tells the home page so (which reloads nothing)', async () => {
+    const { ports, navigator } = await createTestPorts();
+    const main = new MainModel({ name: 'main', params: {}, ports });
+    navigator.events.length = 0;
+    main.onShow();
+    expect(navigator.events).toEqual([{ kind: 'call', target: 'main_frame', operation: 'shown', args: [] }]);
+  });
 });
 
 describe('double-back exit on the top screens', () => {
