@@ -8,7 +8,7 @@ export interface FactLine {
 }
 
 /** How a line is worded: the label, then (only when there is a value) `before + value + unit`. */
-export interface LineSpec {
+export interface LineFormat {
   readonly label: string;
   /** A reply field, or a value the screen works out (`unitPrice`). */
   readonly field: string;
@@ -16,14 +16,14 @@ export interface LineSpec {
   readonly before?: string;
 }
 
-export function factLine(spec: LineSpec, values: Readonly<Record<string, string>>): FactLine {
-  const v = values[spec.field] ?? '';
-  return { label: spec.label, value: v === '' ? '' : `${spec.before ?? ''}${v}${spec.unit ?? ''}` };
+export function factLine(format: LineFormat, values: Readonly<Record<string, string>>): FactLine {
+  const v = values[format.field] ?? '';
+  return { label: format.label, value: v === '' ? '' : `${format.before ?? ''}${v}${format.unit ?? ''}` };
 }
 
-/** The lines of specs, each with an empty value (the screen before its reply). */
-export function emptyLines(specs: readonly LineSpec[]): FactLine[] {
-  return specs.map((s) => ({ label: s.label, value: '' }));
+/** The lines, each with an empty value (the screen before its reply). */
+export function emptyLines(formats: readonly LineFormat[]): FactLine[] {
+  return formats.map((s) => ({ label: s.label, value: '' }));
 }
 
 /** One of the three places of the tag row. */

@@ -4,7 +4,7 @@ import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply
 import { ModelBase, type ScreenContext } from '../../core/screen';
 import type { ProgressHandle } from '../../platform/feedback';
 import { staticMapUrl, DETAIL_MAP_ZOOM } from '../../maps/static-map';
-import { coordinate, drawable, emptyLines, factLine, tagPlace, unitPrice, type FactLine, type LineSpec, type TagPlace } from './detail-facts';
+import { coordinate, drawable, emptyLines, factLine, tagPlace, unitPrice, type FactLine, type LineFormat, type TagPlace } from './detail-facts';
 
 export type DetailKind = 1 | 2 | 3;
 
@@ -22,7 +22,7 @@ export interface LayoutRow {
 }
 
 /** What differs between the three detail screens. */
-export interface KindSpec {
+export interface KindTraits {
   readonly kind: DetailKind;
   /** `PictureType` of the carousel pictures. */
   readonly carouselType: 1 | 3;
@@ -33,11 +33,11 @@ export interface KindSpec {
   /** Second-hand and rentals: contact block and follow-up records. */
   readonly contact: boolean;
   readonly placeholderCaption: string;
-  readonly columns: readonly LineSpec[];
-  readonly facts: readonly LineSpec[];
+  readonly columns: readonly LineFormat[];
+  readonly facts: readonly LineFormat[];
 }
 
-const l = (label: string, field: string, unit = '', before = ''): LineSpec => ({ label, field, unit, before });
+const l = (label: string, field: string, unit = '', before = ''): LineFormat => ({ label, field, unit, before });
 
 const CREATE_TIME = l('登记时间：', 'CreateTime');
 const ORIENTATION = l('朝向：', 'Orientation');
@@ -48,9 +48,9 @@ const JZ_YEAR = l('建筑年代：', 'JZYear', '年');
 
 /** `detail1`: the price line, then opening, hand-over and address. */
 export const PROJECT_PRICE = l('均价： ', 'Price', ' 元/m²');
-export const PROJECT_BASE: readonly LineSpec[] = [l('开盘日期：', 'OpenTime'), l('交房日期：', 'HandOverTime'), l('地址：', 'Address')];
+export const PROJECT_BASE: readonly LineFormat[] = [l('开盘日期：', 'OpenTime'), l('交房日期：', 'HandOverTime'), l('地址：', 'Address')];
 /** `detail1`: the lines of "楼盘信息", in order. */
-export const PROJECT_INFO: readonly LineSpec[] = [
+export const PROJECT_INFO: readonly LineFormat[] = [
   l('开发商：', 'DevelopCompany'),
   l('物业公司：', 'PropertyCompany'),
   l('占地面积: ', 'AreaCovered', '亩 '),
@@ -64,7 +64,7 @@ export const PROJECT_INFO: readonly LineSpec[] = [
   l('几梯几户：', 'Ladder', ' '),
 ];
 
-export const DETAIL_KINDS: Readonly<Record<DetailKind, KindSpec>> = {
+export const DETAIL_KINDS: Readonly<Record<DetailKind, KindTraits>> = {
   1: {
     kind: 1,
     carouselType: 1,
@@ -138,9 +138,9 @@ export interface DetailState {
 
 const NO_TAGS: readonly [TagPlace, TagPlace, TagPlace] = [tagPlace(undefined), tagPlace(undefined), tagPlace(undefined)];
 
-function builtEmpty(spec: KindSpec, generation: number, shown: number, flows: FollowUpList | null): DetailState {
+function builtEmpty(traits: KindTraits, generation: number, shown: number, flows: FollowUpList | null): DetailState {
   return {
-    kind: spec.kind,
+    kind: traits.kind,
     pictures: null,
     layouts: null,
     filled: false,
@@ -149,13 +149,13 @@ function builtEmpty(spec: KindSpec, generation: number, shown: number, flows: Fo
     average: { label: PROJECT_PRICE.label, value: '' },
     base: emptyLines(PROJECT_BASE),
     info: emptyLines(PROJECT_INFO),
-    columns: spec.columns.map((c) => ({ caption: c.label, value: '' })),
+    columns: traits.columns.map((c) => ({ caption: c.label, value: '' })),
     tags: NO_TAGS,
-    facts: emptyLines(spec.facts),
+    facts: emptyLines(traits.facts),
     remark: '',
     mapUrl: '',
     contact: [
-      { label: '联系人：', value: spec.placeholderCaption },
+      { label: '联系人：', value: traits.placeholderCaption },
       { label: '电话：', value: PLACEHOLDER_PHONE },
     ],
     canWrite: false,
@@ -179,7 +179,7 @@ function texts(reply: TransactionReply): Record<string, string> {
  * the screen over. Replies of requests from before a reload, or after the screen closed, are dropped.
  */
 export class DetailModel extends ModelBase<DetailState> {
-  readonly spec: KindSpec;
+  readonly traits: KindTraits;
   /** `detail2`, `detail3`: the write area (kept across reloads; it empties itself on success). */
   readonly writer: FollowUpWriter | null;
   private readonly houseId: string;
@@ -192,11 +192,11 @@ export class DetailModel extends ModelBase<DetailState> {
   private commission = '';
 
   constructor(ctx: ScreenContext, kind: DetailKind) {
-    const spec = DETAIL_KINDS[kind];
-    super(ctx, builtEmpty(spec, 0, 0, null));
-    this.spec = spec;
+    const traits = DETAIL_KINDS[kind];
+    super(ctx, builtEmpty(traits, 0, 0, null));
+    this.traits = traits;
     this.houseId = fieldText(ctx.params['HouseId']);
-    this.writer = spec.contact ? new FollowUpWriter(ctx, listingSubject(this.houseId), DETAIL_WRITE_TOASTS, () => this.restart()) : null;
+    this.writer = traits.contact ? new FollowUpWriter(ctx, listingSubject(this.houseId), DETAIL_WRITE_TOASTS, () => this.restart()) : null;
     this.start();
   }
 
@@ -222,7 +222,7 @@ export class DetailModel extends ModelBase<DetailState> {
 
   /** "报备" (`detail1`): the report box over the whole screen. */
   openReport(): void {
-    if (!this.spec.project) return;
+    if (!this.traits.project) return;
     this.ports.navigator.openOverlay(
       'baobei_box_frame',
       { Commission: this.commission, HouseId: this.houseId },
@@ -270,16 +270,16 @@ export class DetailModel extends ModelBase<DetailState> {
     this.lat = '';
     this.lon = '';
     this.commission = '';
-    const flows = this.spec.contact ? new FollowUpList(this.ctx, listingSubject(this.houseId), LIST_TOASTS) : null;
-    this.setState(builtEmpty(this.spec, gen, this.getState().shown, flows));
+    const flows = this.traits.contact ? new FollowUpList(this.ctx, listingSubject(this.houseId), LIST_TOASTS) : null;
+    this.setState(builtEmpty(this.traits, gen, this.getState().shown, flows));
 
     this.progress?.hide();
     const progress = feedback.showProgress('加载中...');
     this.progress = progress;
     this.agentId = login.agentId;
 
-    this.loadPictures(this.spec.carouselType, current);
-    if (this.spec.project) this.loadLayouts(current);
+    this.loadPictures(this.traits.carouselType, current);
+    if (this.traits.project) this.loadLayouts(current);
     this.loadDetail(progress, current);
     flows?.reload();
   }
@@ -337,9 +337,9 @@ export class DetailModel extends ModelBase<DetailState> {
   }
 
   private fill(reply: TransactionReply): void {
-    const spec = this.spec;
+    const traits = this.traits;
     const v = texts(reply);
-    if (spec.kind === 2) v['unitPrice'] = unitPrice(reply['Price'], reply['Area']);
+    if (traits.kind === 2) v['unitPrice'] = unitPrice(reply['Price'], reply['Area']);
     const lon = coordinate(reply['Longitude']);
     const lat = coordinate(reply['latitude']);
     this.lon = lon;
@@ -356,9 +356,9 @@ export class DetailModel extends ModelBase<DetailState> {
       average: factLine(PROJECT_PRICE, v),
       base: PROJECT_BASE.map((s) => factLine(s, v)),
       info: PROJECT_INFO.map((s) => factLine(s, v)),
-      columns: spec.columns.map((c) => ({ caption: c.label, value: factLine(c, v).value })),
+      columns: traits.columns.map((c) => ({ caption: c.label, value: factLine(c, v).value })),
       tags: [tagPlace(reply['Label1']), tagPlace(reply['Label2']), tagPlace(reply['Label3'])],
-      facts: spec.facts.map((s) => factLine(s, v)),
+      facts: traits.facts.map((s) => factLine(s, v)),
       remark: v['Remark'] ?? '',
       mapUrl,
       contact: [
@@ -366,7 +366,7 @@ export class DetailModel extends ModelBase<DetailState> {
         { label: '电话：', value: v['AgentPhone'] ?? '' },
       ],
       // An unknown agent on either side never matches.
-      canWrite: spec.contact && this.agentId !== '' && replyAgent === this.agentId,
+      canWrite: traits.contact && this.agentId !== '' && replyAgent === this.agentId,
     });
   }
 }
