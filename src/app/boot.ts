@@ -8,6 +8,7 @@ import { TransactionClient } from '../core/transaction-client';
 import { createAppControl, systemClock } from '../bindings/app-control';
 import { webDialer } from '../bindings/dialer';
 import { vantFeedback, vantPicker, vantSheet } from '../bindings/feedback';
+import { serialDialogs } from '../core/dialog-queue';
 import { FetchTransport } from '../bindings/http';
 import { CacheStorageImageCache } from '../bindings/image-cache';
 import * as pending from '../bindings/pending';
@@ -33,18 +34,20 @@ export async function boot(root: HTMLElement): Promise<void> {
     root.replaceChildren();
   });
   const navigator = new Navigator(registry, () => app.exit());
+  // One dialog at a time: the component library keeps a single dialog instance.
+  const feedback = serialDialogs(vantFeedback);
   const ports: Ports = {
     navigator,
     transactions: new TransactionClient(settings, transport, images),
     settings,
     login,
-    feedback: vantFeedback,
+    feedback,
     sheet: vantSheet,
     picker: vantPicker,
     images,
     app,
     clock: systemClock,
-    dialer: webDialer(vantFeedback),
+    dialer: webDialer(feedback),
     pictureSource: pending.pendingPictureSource,
     multiPicker: pending.pendingMultiPicker,
     compressor: pending.pendingCompressor,

@@ -76,28 +76,6 @@ describe('banners', () => {
     expect(model.getState().banners).toEqual(Array(8).fill(''));
     expect(feedback.alerts).toEqual([]);
   });
-
-  it('alerts come one after another: the next waits until the one shown is closed', async () => {
-    const t = await createTestPorts();
-    t.images.answer = (url) => ({ ok: false, error: { url } });
-    const shown: string[] = [];
-    const open: Deferred<void>[] = [];
-    t.feedback.alert = (text: string) => {
-      shown.push(text);
-      const d = new Deferred<void>();
-      open.push(d);
-      return d.promise;
-    };
-    new HomeModel(t.context('main_frame', {}, 'main'));
-    await flush();
-    expect(shown).toHaveLength(1);
-    for (let n = 2; n <= 8; n++) {
-      open.at(-1)!.resolve();
-      await flush();
-      expect(shown).toHaveLength(n);
-    }
-    expect(shown.map((s) => (JSON.parse(s) as { url: string }).url)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map(banner));
-  });
 });
 
 describe('top news line', () => {

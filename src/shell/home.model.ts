@@ -2,8 +2,6 @@ import { safePictureUrl } from '../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { resourceUrl } from '../core/settings';
-import type { Feedback } from '../platform/feedback';
-import { serialDialogs } from './dialog-queue';
 import { runUpdateCheck } from './update-check';
 
 export const BANNER_COUNT = 8;
@@ -73,13 +71,9 @@ export class HomeModel extends ModelBase<HomeState> {
     shown: () => this.setState({ shows: this.getState().shows + 1 }),
   };
 
-  /** Alerts and confirmations of this page, shown one after another. */
-  private readonly dialogs: Feedback;
-
   constructor(ctx: ScreenContext) {
     super(ctx, { banners: Array<string>(BANNER_COUNT).fill(''), news: null, recommended: null, tiles: [], latestEmpty: false, shows: 0 });
     const { app, feedback } = this.ports;
-    this.dialogs = serialDialogs(feedback);
     app.setLightStatusBar();
     const progress = feedback.showProgress();
     for (let n = 1; n <= BANNER_COUNT; n++) void this.loadBanner(n);
@@ -103,7 +97,7 @@ export class HomeModel extends ModelBase<HomeState> {
       2: () => this.toast('数据异常'),
       default: () => this.toast('网络异常'),
     });
-    void runUpdateCheck({ updates: this.ports.updates, feedback: this.dialogs, alive: () => !this.disposed });
+    void runUpdateCheck({ updates: this.ports.updates, feedback: this.ports.feedback, alive: () => !this.disposed });
   }
 
   openKind(screen: (typeof KIND_ENTRIES)[number]['screen']): void {
@@ -134,7 +128,7 @@ export class HomeModel extends ModelBase<HomeState> {
     const got = await this.ports.transactions.fetchPicture(bannerUrl(this.ctx, n), 'default');
     if (this.disposed) return;
     if (!got.ok) {
-      await this.dialogs.alert(jsonText(got.error));
+      await this.ports.feedback.alert(jsonText(got.error));
       return;
     }
     const banners = [...this.getState().banners];
