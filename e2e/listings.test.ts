@@ -1,0 +1,264 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, logIn, openPhone, startService, toast, type Phone, type Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const KIND_ENTRY = { 1: '一手房', 2: '二手房', 3: '租房' } as const;
+type Kind = keyof typeof KIND_ENTRY;
+
+/** Logs in, opens a list from the home page's kind entry and waits for its first page. */
+async function openList(kind: Kind): Promise<Phone & { frame: Locator; screen: Locator }> {
+  const phone = await openPhone(browser, service.url);
+  const { page } = phone;
+  await logIn(page, service);
+  await page.waitForLoadState('networkidle');
+  await service.reset();
+  await page.locator('[data-screen="main"]').getByRole('button', { name: KIND_ENTRY[kind] }).click();
+  const screen = page.locator(`[data-screen="flist${kind}"]`);
+  const frame = screen.locator(`[data-overlay="flist_frame${kind}"]`);
+  await frame.locator('.hl-more').filter({ hasText: /点击加载更多|已加载全部数据/ }).waitFor();
+  await idle(page);
+  return { ...phone, frame, screen };
+}
+
+/** No progress indicator is up. */
+async function idle(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
+}
+
+async function lastList(): Promise<unknown> {
+  return (await service.last('HouseList'))?.record;
+}
+
+async function listCount(): Promise<number> {
+  return (await service.stats())['HouseList'] ?? 0;
+}
+
+/** Waits until a new overlay has replaced the list and its first page is in. */
+async function reloaded(page: Page, frame: Locator, before: number): Promise<void> {
+  await expect.poll(listCount).toBeGreaterThan(before);
+  await frame.locator('.hl-more').filter({ hasText: /点击加载更多|已加载全部数据/ }).waitFor();
+  await idle(page);
+}
+
+const rowsOf = (frame: Locator) => frame.locator('.hl-house');
+const zonesOf = (frame: Locator) => frame.locator('.hl-house__zone').allTextContents();
+
+describe('listing lists', () => {
+  it('二手房 from the home page pages through to the end', async () => {
+    const { page, frame, errors, context } = await openList(2);
+    expect(await lastList()).toEqual({ HouseType: 2, Page: 1, Records: 10 });
+    expect(await rowsOf(frame).count()).toBe(10);
+    const footer = frame.getByRole('button', { name: '点击加载更多' });
+    let pages = 1;
+    while (await footer.count()) {
+      await footer.click();
+      pages++;
+      await expect.poll(async () => ((await lastList()) as { Page: number }).Page).toBe(pages);
+      await idle(page);
+      await expect.poll(() => rowsOf(frame).count()).toBeGreaterThan((pages - 1) * 10);
+    }
+    // 53 second-hand listings on the market: 5 full pages and 3 rows.
+    expect(pages).toBe(6);
+    expect(await rowsOf(frame).count()).toBe(53);
+    expect(await frame.locator('.hl-more').textContent()).toBe('已加载全部数据');
+    expect(await listCount()).toBe(6);
+    const row = rowsOf(frame).first();
+    expect(await row.locator('.hl-house__price').textContent()).toMatch(/^\d+(\.\d+)?万元$/);
+    expect(await row.locator('.hl-house__facts').textContent()).toMatch(/\/[\d.]+㎡$/);
+    expect(await row.locator('.hl-house__tag').count()).toBe(3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a district, a price range, a custom range and the combined panel each reload the list', async () => {
+    const { page, screen, frame, errors, context } = await openList(2);
+    const bar = (label: string) => screen.locator('.hl-filterbar').getByRole('button', { name: label });
+    const panel = (name: string) => screen.locator(`[data-overlay="${name}"]`);
+
+    let before = await listCount();
+    await bar('位置').click();
+    await panel('flist_weizhi_frame2').getByRole('button', { name: '兰山区' }).click();
+    await reloaded(page, frame, before);
+    expect(await lastList()).toEqual({ Position: '兰山区', HouseType: 2, Page: 1, Records: 10 });
+    const zones = await zonesOf(frame);
+    expect(zones.length).toBeGreaterThan(0);
+    expect(new Set(zones)).toEqual(new Set(['兰山区']));
+
+    before = await listCount();
+    await bar('价格').click();
+    await panel('flist_price_frame2').getByRole('button', { name: '40万元-60万元' }).click();
+    await reloaded(page, frame, before);
+    expect((await service.last('HouseList'))!.body).toContain(encodeURIComponent('{"LowPrice":40,"HighPrice":60,"HouseType":2,"Page":1,"Records":10}'));
+    const prices = (await frame.locator('.hl-house__price').allTextContents()).map((p) => parseFloat(p));
+    expect(prices.length).toBeGreaterThan(0);
+    expect(prices.every((p) => p >= 40 && p <= 60)).toBe(true);
+
+    // The price panel comes back as it was left; a range upside down is refused.
+    before = await listCount();
+    await bar('价格').click();
+    const price = panel('flist_price_frame2');
+    await price.getByLabel('最低价').fill('80');
+    await price.getByLabel('最高价').fill('50');
+    await price.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('价格错误');
+    expect(await listCount()).toBe(before);
+    await price.getByLabel('最低价').fill('50');
+    await price.getByLabel('最高价').fill('80');
+    await price.getByRole('button', { name: '确定' }).click();
+    await reloaded(page, frame, before);
+    expect((await service.last('HouseList'))!.body).toContain(encodeURIComponent('{"LowPrice":"50","HighPrice":"80","HouseType":2,"Page":1,"Records":10}'));
+    await bar('价格').click();
+    expect(await price.getByLabel('最低价').inputValue()).toBe('50');
+
+    before = await listCount();
+    await bar('更多').click();
+    const more = panel('flist_more_frame2');
+    await more.getByRole('button', { name: '二室', exact: true }).click();
+    await more.getByRole('button', { name: '无电梯' }).click();
+    await more.getByRole('button', { name: '确认' }).click();
+    await reloaded(page, frame, before);
+    expect((await service.last('HouseList'))!.body).toContain(
+      encodeURIComponent('{"LowPrice":"0","HighPrice":"50","Layout":"二室","LowArea":"0","HighArea":"50","FloorType":"0","Elevator":"0","HouseType":2,"Page":1,"Records":10}'),
+    );
+    await bar('更多').click();
+    expect(await more.locator('.hl-fmore__chip--on').allTextContents()).toEqual(['50万以下', '二室', '50平以下', '6层以下', '无电梯']);
+
+    // 取消 closes it; the next 更多 starts with the first chips.
+    before = await listCount();
+    await more.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => more.count()).toBe(0);
+    await bar('更多').click();
+    await expect.poll(() => more.locator('.hl-fmore__chip--on').allTextContents()).toEqual(['50万以下', '一室', '50平以下', '6层以下', '有电梯']);
+    expect(await listCount()).toBe(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('search for text, then clear and 取消 back to the whole list', async () => {
+    const { page, screen, frame, errors, context } = await openList(2);
+    const input = screen.getByPlaceholder('搜索房源');
+    const action = screen.locator('.hl-search__action');
+    expect(await action.count()).toBe(0);
+    await input.click();
+    expect(await action.textContent()).toBe('取消');
+    await input.fill('CBD 国际');
+    expect(await action.textContent()).toBe('搜索');
+    let before = await listCount();
+    await action.click();
+    await reloaded(page, frame, before);
+    expect(await lastList()).toEqual({ HouseName: 'CBD 国际', HouseType: 2, Page: 1, Records: 10 });
+    const names = await frame.locator('.hl-house__name').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((n) => n.includes('CBD 国际'))).toBe(true);
+    expect(await input.evaluate((el) => el === document.activeElement)).toBe(false);
+
+    before = await listCount();
+    await screen.getByRole('button', { name: '清除' }).click();
+    expect(await input.inputValue()).toBe('');
+    expect(await action.textContent()).toBe('取消');
+    expect(await listCount()).toBe(before);
+    await action.click();
+    await reloaded(page, frame, before);
+    expect(await lastList()).toEqual({ HouseType: 2, Page: 1, Records: 10 });
+    expect(await action.count()).toBe(0);
+    expect(await rowsOf(frame).count()).toBe(10);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('租金 on the rental bar; a custom rent range reopens the rental list with texts', async () => {
+    const { page, screen, frame, errors, context } = await openList(3);
+    expect(await screen.locator('.hl-filterbar__item').allTextContents()).toEqual(['位置', '租金', '户型', '更多']);
+    const before = await listCount();
+    await screen.getByRole('button', { name: '租金' }).click();
+    const price = screen.locator('[data-overlay="flist_price_frame3"]');
+    await price.getByLabel('最低价').fill('500');
+    await price.getByLabel('最高价').fill('1000');
+    await price.getByRole('button', { name: '确定' }).click();
+    await reloaded(page, frame, before);
+    expect(await lastList()).toEqual({ LowPrice: '500', HighPrice: '1000', HouseType: 3, Page: 1, Records: 10 });
+    const rents = (await frame.locator('.hl-house__price').allTextContents()).map((p) => parseFloat(p));
+    expect(rents.every((p) => p >= 500 && p <= 1000)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('replies in flight', () => {
+  it('a later page still in flight when a filter replaces the list never reaches the new list', async () => {
+    const { page, screen, frame, errors, context } = await openList(1);
+    await service.fault({ latency: 1200 });
+    await frame.getByRole('button', { name: '点击加载更多' }).click();
+    await screen.locator('.hl-filterbar').getByRole('button', { name: '位置' }).click();
+    await screen.locator('[data-overlay="flist_weizhi_frame1"]').getByRole('button', { name: '兰山区' }).click();
+    await frame.locator('.hl-more').filter({ hasText: /点击加载更多|已加载全部数据/ }).waitFor();
+    await idle(page);
+    await service.fault({ latency: 0 });
+    await page.waitForTimeout(1500);
+    expect(await listCount()).toBe(3);
+    const zones = await zonesOf(frame);
+    expect(zones.length).toBeGreaterThan(0);
+    expect(zones.length).toBeLessThanOrEqual(10);
+    expect(new Set(zones)).toEqual(new Set(['兰山区']));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a second tap on 点击加载更多 while the page is in flight adds nothing', async () => {
+    const { page, frame, errors, context } = await openList(3);
+    await service.fault({ latency: 800 });
+    const footer = frame.getByRole('button', { name: '点击加载更多' });
+    await footer.click();
+    await footer.click();
+    await footer.click();
+    await expect.poll(() => rowsOf(frame).count()).toBe(20);
+    await service.fault({ latency: 0 });
+    await page.waitForTimeout(1000);
+    expect(await rowsOf(frame).count()).toBe(20);
+    expect(await listCount()).toBe(2);
+    expect(await lastList()).toEqual({ HouseType: 3, Page: 2, Records: 10 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('pulling the list down reopens it from page 1 with the same filter', async () => {
+    const { page, screen, frame, errors, context } = await openList(2);
+    let before = await listCount();
+    await screen.locator('.hl-filterbar').getByRole('button', { name: '户型' }).click();
+    await screen.locator('[data-overlay="flist_huxing_frame2"]').getByRole('button', { name: '三室', exact: true }).click();
+    await reloaded(page, frame, before);
+    if (await frame.getByRole('button', { name: '点击加载更多' }).count()) {
+      await frame.getByRole('button', { name: '点击加载更多' }).click();
+      await idle(page);
+    }
+    before = await listCount();
+    const box = (await frame.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let d = 20; d <= 240; d += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + d }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await reloaded(page, frame, before);
+    expect(await listCount()).toBe(before + 1);
+    expect(await lastList()).toEqual({ Layout: '三室', HouseType: 2, Page: 1, Records: 10 });
+    expect(await rowsOf(frame).count()).toBeLessThanOrEqual(10);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
