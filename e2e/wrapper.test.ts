@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { wrapperConfig } from '../capacitor.config';
+
+describe('phone wrapper configuration', () => {
+  it.each<[string, string | null, string | undefined]>([
+    ['no settings shipped', null, undefined],
+    ['an https service', '{"serviceBaseAddress":"https://api.heling.cn"}', undefined],
+    ['an http service', '{"serviceBaseAddress":"http://10.0.0.8:8080"}', 'http'],
+    ['an http service written with blanks', '{"serviceBaseAddress":"  HTTP://10.0.0.8:8080 "}', 'http'],
+    ['broken settings', '{"serviceBaseAddress":', undefined],
+    ['a service address that is no address', '{"serviceBaseAddress":"10.0.0.8:8080"}', undefined],
+  ])('%s: page scheme %s, release settings only', (_name, settings, scheme) => {
+    const config = wrapperConfig(settings);
+    expect(config.server?.androidScheme).toBe(scheme);
+    expect(config.server?.url).toBeUndefined();
+    expect(config.server?.cleartext).toBeUndefined();
+    expect(config.server?.allowNavigation).toBeUndefined();
+    expect(config.android?.allowMixedContent).toBeUndefined();
+    expect(config.android?.webContentsDebuggingEnabled).toBe(false);
+    expect(config.loggingBehavior).toBe('none');
+  });
+});
+
+const PAGE = (connect: string) =>
+  `<!doctype html><html><head>\n<meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src ${connect}; object-src 'none'" /></head><body></body></html>`;
+const MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
+<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+    <application
+        android:allowBackup="true"
+        android:usesCleartextTraffic="true"
+        android:label="@string/app_name">
+        <activity android:name=".MainActivity" android:exported="true" />
+    </application>
+    <uses-permission android:name="android.permission.INTERNET" />
+</manifest>
+`;
+
+interface Fixture {
+  readonly settings?: unknown;
+  readonly config?: Record<string, unknown>;
+  readonly connect?: string;
+}
+
+const roots: string[] = [];
+afterEach(() => {
+  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
+});
+
+/** A project as `npx cap add android` leaves it, with the given shipped settings. */
+function project(f: Fixture): string {
+  const root = mkdtempSync(join(tmpdir(), 'heling-wrapper-'));
+  roots.push(root);
+  const main = join(root, 'android', 'app', 'src', 'main');
+  mkdirSync(join(main, 'assets', 'public'), { recursive: true });
+  mkdirSync(join(root, 'dist'));
+  if (f.settings !== undefined) writeFileSync(join(root, 'dist', 'settings.json'), typeof f.settings === 'string' ? f.settings : JSON.stringify(f.settings));
+  writeFileSync(join(main, 'AndroidManifest.xml'), MANIFEST);
+  writeFileSync(join(main, 'assets', 'capacitor.config.json'), JSON.stringify(f.config ?? { loggingBehavior: 'none', android: { webContentsDebuggingEnabled: false } }));
+  writeFileSync(join(main, 'assets', 'public', 'index.html'), PAGE(f.connect ?? "'self' blob: data:"));
+  return root;
+}
+
+function prepare(root: string) {
+  const r = spawnSync(process.execPath, ['scripts/cap-android.mjs', '--root', root, '--no-sync'], { encoding: 'utf8' });
+  const main = join(root, 'android', 'app', 'src', 'main');
+  const read = (p: string) => {
+    try {
+      return readFileSync(join(main, p), 'utf8');
+    } catch {
+      return null;
+    }
+  };
+  return { status: r.status, stdout: r.stdout, stderr: r.stderr, nsc: read('res/xml/network_security_config.xml'), manifest: read('AndroidManifest.xml')! };
+}
+
+const domains = (nsc: string) => [...nsc.matchAll(/<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((m) => m[1]);
+const http = { loggingBehavior: 'none', server: { androidScheme: 'http' }, android: { webContentsDebuggingEnabled: false } };
+
+describe('scripts/cap-android.mjs', () => {
+  it.each<[string, Fixture, string[]]>([
+    ['an http service: cleartext for its host alone', { settings: { serviceBaseAddress: 'http://10.0.0.8:8080' }, config: http, connect: "'self' http://10.0.0.8:8080" }, ['10.0.0.8']],
+    [
+      'http service, update check and static map on other http hosts',
+      {
+        settings: { serviceBaseAddress: 'http://10.0.0.8:8080', updateCheckAddress: 'http://dl.heling.cn/u.json', staticMapAddress: 'http://10.0.0.8:8080/stand-in/staticimage/v2' },
+        config: http,
+        connect: "'self' http://10.0.0.8:8080 http://dl.heling.cn",
+      },
+      ['10.0.0.8', 'dl.heling.cn'],
+    ],
+    ['an https service: no cleartext at all', { settings: { serviceBaseAddress: 'https://api.heling.cn', updateCheckAddress: 'update.json' }, connect: "'self' https://api.heling.cn" }, []],
+  ])('%s', (_name, fixture, hosts) => {
+    const r = prepare(project(fixture));
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    expect(r.nsc).toContain('<base-config cleartextTrafficPermitted="false">');
+    expect(domains(r.nsc!)).toEqual(hosts);
+    expect(r.manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(r.manifest).not.toContain('usesCleartextTraffic');
+    // The rest of the manifest is untouched.
+    expect(r.manifest).toContain('<uses-permission android:name="android.permission.INTERNET" />');
+  });
+
+  it('running twice leaves one reference in the manifest', () => {
+    const root = project({ settings: { serviceBaseAddress: 'http://10.0.0.8:8080' }, config: http, connect: 'http://10.0.0.8:8080' });
+    prepare(root);
+    const r = prepare(root);
+    expect(r.status).toBe(0);
+    expect(r.manifest.match(/networkSecurityConfig/g)).toHaveLength(1);
+  });
+
+  it.each<[string, Fixture, RegExp]>([
+    ['no settings shipped', {}, /settings\.json is missing/],
+    ['settings that are not JSON', { settings: '{"serviceBaseAddress"' }, /not JSON/],
+    ['no service address (the page origin is the phone itself)', { settings: { serviceBaseAddress: '' } }, /must name serviceBaseAddress/],
+    ['a live-reload address', { settings: { serviceBaseAddress: 'https://a.cn' }, config: { loggingBehavior: 'none', server: { url: 'http://192.168.1.2:5173' } }, connect: 'https://a.cn' }, /server\.url/],
+    ['blanket cleartext', { settings: { serviceBaseAddress: 'https://a.cn' }, config: { loggingBehavior: 'none', server: { cleartext: true } }, connect: 'https://a.cn' }, /server\.cleartext/],
+    ['navigation to other hosts', { settings: { serviceBaseAddress: 'https://a.cn' }, config: { loggingBehavior: 'none', server: { allowNavigation: ['*'] } }, connect: 'https://a.cn' }, /allowNavigation/],
+    ['mixed content', { settings: { serviceBaseAddress: 'https://a.cn' }, config: { loggingBehavior: 'none', android: { allowMixedContent: true } }, connect: 'https://a.cn' }, /allowMixedContent/],
+    ['WebView debugging', { settings: { serviceBaseAddress: 'https://a.cn' }, config: { loggingBehavior: 'none', android: { webContentsDebuggingEnabled: true } }, connect: 'https://a.cn' }, /webContentsDebuggingEnabled/],
+    ['logging on', { settings: { serviceBaseAddress: 'https://a.cn' }, config: { loggingBehavior: 'debug' }, connect: 'https://a.cn' }, /loggingBehavior/],
+    ['an http service on an https page', { settings: { serviceBaseAddress: 'http://10.0.0.8:8080' }, connect: 'http://10.0.0.8:8080' }, /androidScheme is https/],
+    ['a page policy that blocks the service', { settings: { serviceBaseAddress: 'http://10.0.0.8:8080' }, config: http }, /does not let it reach http:\/\/10\.0\.0\.8:8080/],
+  ])('refuses %s', (_name, fixture, message) => {
+    const r = prepare(project(fixture));
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(message);
+  });
+});
