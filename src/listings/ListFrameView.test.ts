@@ -50,7 +50,7 @@ describe('list overlay view', () => {
   it('a row tap opens the detail; the footer tap asks for the next page', async () => {
     const { wrapper, navigator, transport } = await rendered(Array.from({ length: 10 }, (_, i) => ({ HouseId: `h${i}`, Name: `n${i}` })));
     await wrapper.findAll('.hl-house')[3]!.trigger('click');
-    expect(navigator.of('screen')).toEqual([{ kind: 'screen', name: 'detail2', params: { HouseId: 'h3' } }]);
+    expect(navigator.of('screen')).toEqual([{ kind: 'screen', name: 'detail2', params: { HouseId: 'h3' }, options: { reload: true } }]);
     await wrapper.find('.hl-more__button').trigger('click');
     await wrapper.find('.hl-more__button').trigger('click');
     expect(transport.sent).toHaveLength(2);

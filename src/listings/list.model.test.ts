@@ -163,10 +163,10 @@ describe('rows', () => {
 });
 
 describe('list overlay operations', () => {
-  it.each([1, 2, 3] as const)('kind %i: a row opens detail%i with its HouseId', async (kind) => {
+  it.each([1, 2, 3] as const)('kind %i: a row opens its own kind of detail with its HouseId', async (kind) => {
     const { model, navigator } = await frame(kind);
     model.fndetail('42');
-    expect(navigator.of('screen')).toEqual([{ kind: 'screen', name: `detail${kind}`, params: { HouseId: '42' } }]);
+    expect(navigator.of('screen')).toEqual([{ kind: 'screen', name: `detail${kind}`, params: { HouseId: '42' }, options: { reload: true } }]);
   });
 
   it.each([

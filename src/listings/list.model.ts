@@ -117,7 +117,8 @@ export class ListFrameModel extends ModelBase<{ readonly kind: ListKind }> {
   }
 
   fndetail(houseId: unknown): void {
-    this.ports.navigator.openScreen(this.getState().kind.detail, { HouseId: houseId });
+    // A detail of another listing may still be open further down: show this one anew.
+    this.ports.navigator.openScreen(this.getState().kind.detail, { HouseId: houseId }, { reload: true });
   }
 
   /** Pull-to-refresh: the list screen reopens the list with the same mode and criterion. */

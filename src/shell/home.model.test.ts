@@ -130,7 +130,7 @@ describe('recommended listing', () => {
     expect(images.fetched.filter((f) => f.policy === 'no-cache')).toHaveLength(1);
     expect(model.getState().recommended).toEqual({ houseId: 57, name: '项目57', description: '描述57', picture: 'blob:local/p57.jpg' });
     model.openRecommended();
-    expect(navigator.of('screen')).toEqual([{ kind: 'screen', name: 'detail1', params: { HouseId: 57 } }]);
+    expect(navigator.of('screen')).toEqual([{ kind: 'screen', name: 'detail1', params: { HouseId: 57 }, options: { reload: true } }]);
   });
 
   it.each([
@@ -167,7 +167,7 @@ describe('recommended listing', () => {
     expect(feedback.alerts).toEqual([]);
     expect(feedback.toasts).toEqual([]);
     model.openRecommended();
-    expect(navigator.of('screen')).toEqual([{ kind: 'screen', name: 'detail1', params: { HouseId: '57' } }]);
+    expect(navigator.of('screen')).toEqual([{ kind: 'screen', name: 'detail1', params: { HouseId: '57' }, options: { reload: true } }]);
   });
 
   it('a picture address that is not http(s) is not fetched', async () => {
@@ -218,7 +218,7 @@ describe('latest listings', () => {
     ]);
     model.openTile(2);
     model.openTile(7);
-    expect(navigator.of('screen')).toEqual([{ kind: 'screen', name: 'detail1', params: { HouseId: '58' } }]);
+    expect(navigator.of('screen')).toEqual([{ kind: 'screen', name: 'detail1', params: { HouseId: '58' }, options: { reload: true } }]);
   });
 });
 

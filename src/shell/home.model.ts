@@ -121,7 +121,7 @@ export class HomeModel extends ModelBase<HomeState> {
   }
 
   private openDetail(houseId: unknown): void {
-    this.ports.navigator.openScreen('detail1', { HouseId: houseId });
+    this.ports.navigator.openScreen('detail1', { HouseId: houseId }, { reload: true });
   }
 
   private async loadBanner(n: number): Promise<void> {
