@@ -14,6 +14,7 @@ import { geocoderRoute } from './stand-ins/geocoder.ts';
 import { staticMapRoute } from './stand-ins/static-map.ts';
 import { updateRoutes } from './stand-ins/update.ts';
 import type { Context } from './transactions/types.ts';
+import { uploadLimits, UploadStore } from './uploads.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -41,12 +42,20 @@ export interface AppOptions {
   publicOrigin?: string;
   logger?: boolean;
   now?: () => Date;
+  /** Further routes, registered after the app's own and covered by its hooks (tests and the load check). */
+  routes?: (app: FastifyInstance, tools: AppTools) => void;
+}
+
+export interface AppTools {
+  context: (request: FastifyRequest) => Context;
+  uploads: UploadStore;
 }
 
 export interface HelingApp extends FastifyInstance {
   db: Database;
   faults: FaultSwitch;
   monitor: Monitor;
+  uploads: UploadStore;
 }
 
 function isBackOffice(request: FastifyRequest): boolean {
@@ -78,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   const monitor = new Monitor();
   const now = options.now ?? (() => new Date());
   const gazetteer = new Gazetteer(db);
+  const uploads = new UploadStore(resourceDir, dataDir);
 
   // Complete addresses use the origin the client reached; an HTTP/1.0 request without Host gets the socket's.
   const socketHost = (request: FastifyRequest) => {
@@ -99,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   app.decorate('db', db);
   app.decorate('faults', faults);
   app.decorate('monitor', monitor);
+  app.decorate('uploads', uploads);
   app.addHook('onClose', (_instance, done) => {
     db.close();
     done();
@@ -108,9 +119,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: formBodyLimit }, (_req, body, done) => {
     done(null, body);
   });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: 10 * 1024 * 1024, files: 20, fields: 10, fieldSize: formBodyLimit, parts: 40 },
-  });
+  await app.register(fastifyMultipart, { limits: uploadLimits });
 
   // Hooks first, so they cover every route registered below.
   // A not-found picture runs the hooks a second time for the 404 handler: count it once.
@@ -144,7 +153,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
     return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
   });
 
-  backOfficeRoutes(app, context);
+  backOfficeRoutes(app, context, uploads, monitor);
 
   await app.register(fastifyStatic, {
     root: resourceDir,
@@ -171,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   updateRoutes(app, { updateDir: path.join(dataDir, 'update'), offerUpdate: options.offerUpdate ?? false, origin });
 
   if (options.testControl) controlRoutes(app, monitor, faults);
+  options.routes?.(app, { context, uploads });
 
   const distDir = options.distDir === undefined ? defaultDistDir : options.distDir;
   if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {

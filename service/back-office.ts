@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { LastRequest } from './control.ts';
-import { withinTextLimits } from './transactions/fields.ts';
-import { dispatch } from './transactions/index.ts';
+import type { LastRequest, Monitor } from './control.ts';
+import { parseRecord, withinTextLimits } from './transactions/fields.ts';
+import { dispatch, uploadDispatch } from './transactions/index.ts';
 import { Refusal, refusalReply, type Context, type Reply, type RequestRecord, type Transaction } from './transactions/types.ts';
+import { answerUpload, type Upload, type UploadStore } from './uploads.ts';
 
 export const backOfficePrefix = '/BaseManage/AppInterface/';
 
@@ -27,18 +28,6 @@ export const uploadEndpoints = ['PublishHouse', 'UploadHeadpic'] as const;
 function isForm(request: FastifyRequest): boolean {
   const type = request.headers['content-type'] ?? '';
   return /^application\/x-www-form-urlencoded\b/i.test(type) && typeof request.body === 'string';
-}
-
-/** Parses the record text: a JSON object, nothing else. */
-export function parseRecord(text: string): RequestRecord | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  return value as RequestRecord;
 }
 
 /** Runs one transaction form (TxCode plus record) against an endpoint's table. */
@@ -93,7 +82,21 @@ export function describeRequest(request: FastifyRequest): { key: string; last?: 
   return { key: endpoint, last: { body, record: body ? Object.fromEntries(form) : null } };
 }
 
-export function backOfficeRoutes(app: FastifyInstance, context: (request: FastifyRequest) => Context): void {
+/** What the monitor keeps of an upload received whole. */
+export function describeUpload(upload: Upload): LastRequest {
+  return {
+    body: '',
+    record: upload.record,
+    files: upload.pictures.map((p) => ({ name: p.clientName, format: p.format, width: p.width, height: p.height, bytes: p.bytes })),
+  };
+}
+
+export function backOfficeRoutes(
+  app: FastifyInstance,
+  context: (request: FastifyRequest) => Context,
+  uploads: UploadStore,
+  monitor: Monitor,
+): void {
   for (const endpoint of ['PostOrder', 'postorder'] as const) {
     app.post(`${backOfficePrefix}${endpoint}`, (request) => {
       if (!isForm(request)) return failure('请求应为 URL 编码表单');
@@ -109,7 +112,9 @@ export function backOfficeRoutes(app: FastifyInstance, context: (request: Fastif
   for (const endpoint of uploadEndpoints) {
     app.post(`${backOfficePrefix}${endpoint}`, (request) => {
       if (!request.isMultipart()) return failure('请求应为 multipart 表单');
-      return failure(`${endpoint} 暂未开放`);
+      const tx = uploadDispatch.get(endpoint);
+      if (!tx) return failure(`${endpoint} 暂未开放`);
+      return answerUpload(uploads, request, tx, context(request), (upload) => monitor.remember(endpoint, describeUpload(upload)));
     });
   }
 }

@@ -6,6 +6,8 @@ export interface LastRequest {
   body: string;
   /** The parsed request record, or the form fields when the request has no record. */
   record: unknown;
+  /** The pictures of an upload that was received whole, in the order of its file parts. */
+  files?: Array<{ name: string; format: string; width: number; height: number; bytes: number }>;
 }
 
 /** Counts back-office requests and picture fetches and keeps the last body of each. */
@@ -63,6 +65,6 @@ export function controlRoutes(app: FastifyInstance, monitor: Monitor, faults: Fa
     const last = monitor.lastOf(tx);
     // Nothing received for that name: 404 with the JSON null.
     if (!last) return reply.code(404).type('application/json; charset=utf-8').send('null');
-    return { tx, body: last.body, record: last.record };
+    return last.files ? { tx, body: last.body, record: last.record, files: last.files } : { tx, body: last.body, record: last.record };
   });
 }

@@ -54,6 +54,18 @@ export function idOf(text: string): number | null {
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
 }
 
+/** Parses the record text: a JSON object, nothing else. */
+export function parseRecord(text: string): RequestRecord | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  return value as RequestRecord;
+}
+
 /** Whether every text in the record (also inside arrays) is within the length limit. */
 export function withinTextLimits(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.length <= maxTextLength;

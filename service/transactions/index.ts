@@ -7,6 +7,8 @@ import { login } from './login.ts';
 import { reportCustomer } from './report-customer.ts';
 import { topNews } from './top-news.ts';
 import type { Transaction } from './types.ts';
+import type { UploadTransaction } from '../uploads.ts';
+import { uploadHeadpic } from './upload-headpic.ts';
 
 function table(...txs: Transaction[]): Map<string, Transaction> {
   return new Map(txs.map((t) => [t.code, t]));
@@ -17,3 +19,6 @@ export const dispatch: Record<'PostOrder' | 'postorder', Map<string, Transaction
   PostOrder: table(login, topNews, houseList, houseDetail, housePicture, houseFlowList, houseFlow),
   postorder: table(reportCustomer),
 };
+
+/** Transactions of the multipart endpoints that are built, by endpoint name. */
+export const uploadDispatch: ReadonlyMap<string, UploadTransaction> = new Map([[uploadHeadpic.code, uploadHeadpic]]);

@@ -1,0 +1,307 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Multipart, MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import { parseRecord, withinTextLimits } from './transactions/fields.ts';
+import { Refusal, refusalReply, type Context, type Reply, type RequestRecord } from './transactions/types.ts';
+
+/**
+ * Limits of every multipart upload, enforced by the parser while the body streams in.
+ * A phone photo is a few MiB; `PostData` may hold as much as a URL-encoded form.
+ */
+export const uploadLimits = {
+  fileSize: 10 * 1024 * 1024,
+  files: 20,
+  fields: 10,
+  fieldSize: 1024 * 1024,
+  parts: 30,
+  fieldNameSize: 100,
+  headerPairs: 100,
+} as const;
+
+/** Bytes of a refused upload still read off the connection so it can carry the next request; beyond, it is closed. */
+export const drainLimit = 64 * 1024 * 1024;
+
+/** Largest picture accepted, in pixels: a 48-megapixel phone photo fits, a decompression bomb does not. */
+export const maxPicturePixels = 64 * 1024 * 1024;
+
+/** Form field of the request record and of the pictures. */
+export const recordField = 'PostData';
+export const fileField = 'file';
+
+export type UploadFault =
+  | 'file-too-large'
+  | 'field-too-large'
+  | 'too-many-files'
+  | 'too-many-fields'
+  | 'too-many-parts'
+  | 'bad-record'
+  | 'bad-part'
+  | 'file-count'
+  | 'not-a-picture'
+  | 'broken-body';
+
+/** Faults where the request went over a limit, rather than carrying wrong content. */
+const limitFaults: ReadonlySet<UploadFault> = new Set(['file-too-large', 'field-too-large', 'too-many-files', 'too-many-fields', 'too-many-parts']);
+
+export class UploadRejected extends Error {
+  constructor(
+    readonly fault: UploadFault,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  get overLimit(): boolean {
+    return limitFaults.has(this.fault);
+  }
+}
+
+export interface StoredPicture {
+  /** Path under the Resource folder, with '/' separators. */
+  path: string;
+  /** Complete address of the picture. */
+  address: string;
+  format: 'jpeg' | 'png';
+  width: number;
+  height: number;
+  bytes: number;
+  /** The file name the client gave; only ever reported, never used for storing. */
+  clientName: string;
+}
+
+export interface Upload {
+  record: RequestRecord;
+  /** In the order of the file parts. */
+  pictures: StoredPicture[];
+}
+
+export interface UploadRules {
+  /** Folder under Resource/ that keeps the pictures. */
+  folder: string;
+  minFiles: number;
+  maxFiles: number;
+}
+
+/** A transaction of a multipart endpoint: the record and the stored pictures in, a reply out. */
+export interface UploadTransaction extends UploadRules {
+  code: string;
+  /** Status for wrong content: the record, a part, the number of pictures, a file that is no picture. */
+  malformed: number;
+  /** Status for a request over a limit. */
+  refused: number;
+  run(upload: Upload, ctx: Context): Reply | Promise<Reply>;
+}
+
+const jpegMagic = Buffer.from([0xff, 0xd8, 0xff]);
+const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The rejection for an error raised by the multipart parser, or null for a broken body. */
+function parserFault(error: unknown): UploadRejected | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new UploadRejected('file-too-large', `文件超过 ${uploadLimits.fileSize} 字节`);
+    case 'FST_FILES_LIMIT':
+      return new UploadRejected('too-many-files', `文件超过 ${uploadLimits.files} 个`);
+    case 'FST_FIELDS_LIMIT':
+      return new UploadRejected('too-many-fields', `字段超过 ${uploadLimits.fields} 个`);
+    case 'FST_PARTS_LIMIT':
+      return new UploadRejected('too-many-parts', `表单部分超过 ${uploadLimits.parts} 个`);
+    case 'FST_PROTO_VIOLATION':
+      return new UploadRejected('bad-part', '字段名无效');
+    case 'FST_INVALID_JSON_FIELD_ERROR':
+      return new UploadRejected('bad-record', `${recordField} 不是 JSON 对象`);
+    default:
+      return null;
+  }
+}
+
+async function firstBytes(file: string, count: number): Promise<Buffer> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(count);
+    const { bytesRead } = await handle.read(buffer, 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Whether the file is a whole JPEG or PNG picture: the signature, then the header as the
+ * decoder reads it, then a decode of every pixel (at reduced scale where the format allows),
+ * which fails on truncated or corrupt data.
+ */
+export async function inspectPicture(file: string): Promise<{ format: 'jpeg' | 'png'; width: number; height: number } | null> {
+  const head = await firstBytes(file, pngMagic.length);
+  const signature = head.subarray(0, 3).equals(jpegMagic) ? 'jpeg' : head.equals(pngMagic) ? 'png' : null;
+  if (!signature) return null;
+  const options = { failOn: 'error', limitInputPixels: maxPicturePixels } as const;
+  try {
+    const meta = await sharp(file, options).metadata();
+    if (meta.format !== signature || !meta.width || !meta.height) return null;
+    if (meta.width * meta.height > maxPicturePixels) return null;
+    await sharp(file, options).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+    return { format: signature, width: meta.width, height: meta.height };
+  } catch {
+    return null;
+  }
+}
+
+function generatedName(): string {
+  return crypto.randomBytes(16).toString('hex');
+}
+
+/**
+ * Receives multipart uploads: parts stream into the incoming folder under generated names,
+ * each file is checked as a picture as soon as it is complete, and only a request that passes
+ * as a whole moves its pictures into Resource/<folder>/. Whatever a rejected or broken request
+ * wrote is removed before the rejection is answered.
+ */
+export class UploadStore {
+  readonly incomingDir: string;
+
+  constructor(
+    readonly resourceDir: string,
+    dataDir: string,
+  ) {
+    this.incomingDir = path.join(dataDir, 'incoming');
+    // Parts left by a process that stopped mid-upload.
+    fs.rmSync(this.incomingDir, { recursive: true, force: true });
+    fs.mkdirSync(this.incomingDir, { recursive: true });
+  }
+
+  async receive(request: FastifyRequest, rules: UploadRules, address: (relativePath: string) => string): Promise<Upload> {
+    const written: string[] = [];
+    const checked: Array<Omit<StoredPicture, 'path' | 'address'> & { incoming: string }> = [];
+    let recordValue: unknown;
+    let haveRecord = false;
+    let current: MultipartFile | null = null;
+    try {
+      for await (const part of request.parts({ limits: uploadLimits })) {
+        if (part.type === 'field') {
+          this.takeField(part, !haveRecord);
+          if (part.fieldname === recordField) {
+            recordValue = part.value;
+            haveRecord = true;
+          }
+          continue;
+        }
+        current = part;
+        if (part.fieldname !== fileField) throw new UploadRejected('bad-part', `文件部分应名为 ${fileField}`);
+        if (checked.length >= rules.maxFiles) throw new UploadRejected('file-count', `最多 ${rules.maxFiles} 张图片`);
+        const incoming = path.join(this.incomingDir, `${generatedName()}.part`);
+        written.push(incoming);
+        await pipeline(part.file, fs.createWriteStream(incoming, { flags: 'wx' }));
+        if (part.file.truncated) throw new UploadRejected('file-too-large', `文件超过 ${uploadLimits.fileSize} 字节`);
+        current = null;
+        const picture = await inspectPicture(incoming);
+        if (!picture) throw new UploadRejected('not-a-picture', `第 ${checked.length + 1} 个文件不是 JPEG 或 PNG 图片`);
+        checked.push({ ...picture, bytes: (await fsp.stat(incoming)).size, clientName: part.filename, incoming });
+      }
+      if (!haveRecord) throw new UploadRejected('bad-record', `缺少 ${recordField}`);
+      const record = recordOf(recordValue);
+      if (!record) throw new UploadRejected('bad-record', `${recordField} 不是 JSON 对象`);
+      if (!withinTextLimits(record)) throw new UploadRejected('bad-record', '字段过长');
+      if (checked.length < rules.minFiles) throw new UploadRejected('file-count', `至少 ${rules.minFiles} 张图片`);
+
+      const folder = path.join(this.resourceDir, rules.folder);
+      await fsp.mkdir(folder, { recursive: true });
+      const pictures: StoredPicture[] = [];
+      for (const c of checked) {
+        const name = `${generatedName()}.${c.format === 'jpeg' ? 'jpg' : 'png'}`;
+        const target = path.join(folder, name);
+        await fsp.rename(c.incoming, target);
+        written.push(target);
+        const relative = `${rules.folder}/${name}`;
+        const { incoming: _incoming, ...facts } = c;
+        pictures.push({ ...facts, path: relative, address: address(relative) });
+      }
+      return { record, pictures };
+    } catch (error) {
+      current?.file.destroy();
+      drainRest(request);
+      await removeAll(written);
+      if (error instanceof UploadRejected) throw error;
+      const fault = parserFault(error);
+      if (fault) throw fault;
+      throw new UploadRejected('broken-body', '上传的表单不完整');
+    }
+  }
+
+  /** Removes the pictures of an upload that its transaction did not take. */
+  async discard(upload: Upload): Promise<void> {
+    await removeAll(upload.pictures.map((p) => path.join(this.resourceDir, ...p.path.split('/'))));
+  }
+
+  private takeField(part: Extract<Multipart, { type: 'field' }>, first: boolean): void {
+    if (part.valueTruncated || part.fieldnameTruncated) {
+      throw new UploadRejected('field-too-large', `字段 ${part.fieldname} 超过 ${uploadLimits.fieldSize} 字节`);
+    }
+    if (part.fieldname === recordField && !first) throw new UploadRejected('bad-record', `${recordField} 重复`);
+  }
+}
+
+/**
+ * Reads and drops what is left of a refused request's body. Left unread, it would hold the
+ * connection: a keep-alive client's next request on it would never be answered.
+ */
+function drainRest(request: FastifyRequest): void {
+  const raw = request.raw;
+  if (raw.readableEnded || raw.destroyed) return;
+  // Taking the body from the parser first; its own unpiping later is then a no-op and cannot pause the drain.
+  raw.unpipe();
+  let left = drainLimit;
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) raw.destroy();
+  });
+  raw.resume();
+}
+
+/** The record of a `PostData` field: JSON object text, or an object the parser already read from a JSON part. */
+function recordOf(value: unknown): RequestRecord | null {
+  if (typeof value === 'string') return parseRecord(value);
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as RequestRecord;
+  return null;
+}
+
+async function removeAll(files: string[]): Promise<void> {
+  await Promise.all(files.map((f) => fsp.rm(f, { force: true })));
+}
+
+/**
+ * Runs an upload transaction: receives the request, hands the record and the stored pictures
+ * to the transaction, and keeps the pictures only when it answers success (Status 1).
+ */
+export async function answerUpload(
+  store: UploadStore,
+  request: FastifyRequest,
+  tx: UploadTransaction,
+  ctx: Context,
+  seen?: (upload: Upload) => void,
+): Promise<Reply> {
+  let upload: Upload;
+  try {
+    upload = await store.receive(request, tx, (relative) => ctx.picture(relative));
+  } catch (e) {
+    if (!(e instanceof UploadRejected)) throw e;
+    return { Status: e.overLimit ? tx.refused : tx.malformed, Message: e.message };
+  }
+  seen?.(upload);
+  let reply: Reply;
+  try {
+    reply = await tx.run(upload, ctx);
+  } catch (e) {
+    await store.discard(upload);
+    if (e instanceof Refusal) return refusalReply(e);
+    throw e;
+  }
+  if (reply.Status !== 1) await store.discard(upload);
+  return reply;
+}
