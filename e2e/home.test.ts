@@ -105,12 +105,14 @@ describe('home page', () => {
       await page.reload();
       const dialog = page.locator('.van-dialog');
       const seen: string[] = [];
+      // Failures arrive in any order; each banner gets its own alert, one at a time.
       for (let n = 1; n <= 8; n++) {
-        await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toContain(`BANNERIMG${n}.jpg`);
+        await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toMatch(/BANNERIMG\d\.jpg/);
         seen.push((await dialog.locator('.van-dialog__message').textContent()) ?? '');
         await dialog.getByRole('button', { name: '确定' }).click();
+        await expect.poll(async () => (await dialog.isVisible()) ? await dialog.locator('.van-dialog__message').textContent() : '').not.toBe(seen.at(-1));
       }
-      expect(seen.map((t) => (JSON.parse(t) as { url: string }).url)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => `${service.url}/Resource/Banner/BANNERIMG${n}.jpg`));
+      expect(seen.map((t) => (JSON.parse(t) as { url: string }).url).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => `${service.url}/Resource/Banner/BANNERIMG${n}.jpg`));
       await expect.poll(() => dialog.isVisible()).toBe(false);
       expect(await home(page).locator('.hl-home__banner').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).src.startsWith('blob:')).length)).toBe(0);
       expect(await home(page).locator('.hl-home__news-title').textContent()).toBe('');

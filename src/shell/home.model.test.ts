@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CachedPicture } from '../platform/image-cache';
-import { Deferred, recordOf, txCodeOf, type SentRequest } from '../platform/testing/fakes';
+import { recordOf, txCodeOf, type SentRequest } from '../platform/testing/fakes';
 import { TEST_BASE, createTestPorts, flush } from '../platform/testing/ports';
 import { HomeModel } from './home.model';
 
