@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { GoutongFrameModel } from '../customers/goutong.model';
+import { DetailModel } from '../listings/detail/detail.model';
+import { ReportBoxModel } from '../listings/detail/report.model';
+import { LIST_KINDS } from '../listings/list-kinds';
+import { ListFrameModel } from '../listings/list.model';
 import type { ProgressHandle } from '../platform/feedback';
 import { createTestPorts, type TestPorts } from '../platform/testing/ports';
 import type { HttpOutcome } from '../platform/transport';
+import { HomeModel } from '../shell/home.model';
 import { LoginModel } from '../shell/login.model';
 import { decodeReply, runBranch, type Branches, type Outcome } from './reply';
 import { ModelBase, type ScreenModel } from './screen';
@@ -130,13 +135,18 @@ afterAll(() => {
 
 interface Handler {
   readonly name: string;
+  /** Requests `start` sends: each gets its own random outcome, and 20 000 reach the handler in all. */
+  readonly requests: number;
   /** Builds the model on fresh ports and makes it send the request(s) under test. */
   start(t: TestPorts): ScreenModel;
+  /** For a reply handled outside `handle()`: checks that it had exactly one answer. */
+  answered?(t: TestPorts): void;
 }
 
 const handlers: readonly Handler[] = [
   {
     name: 'login: Login',
+    requests: 1,
     start(t) {
       const m = new LoginModel(t.context('login'));
       m.setAccount('13800000001');
@@ -147,10 +157,47 @@ const handlers: readonly Handler[] = [
   },
   {
     name: 'goutong_frame: HouseFlowList',
+    requests: 1,
     start: (t) => new GoutongFrameModel(t.context('goutong_frame', { HouseId: '61', HouseType: 2 }, 'goutonglist')),
   },
   {
+    name: 'main_frame: TopNews and both HouseList',
+    requests: 3,
+    start: (t) => new HomeModel(t.context('main_frame', {}, 'main')),
+  },
+  ...([1, 2, 3] as const).map(
+    (k): Handler => ({
+      name: `flist_frame${k}: HouseList`,
+      requests: 1,
+      start: (t) => new ListFrameModel(t.context(`flist_frame${k}`, { bz: 0, cs: 0 }, `flist${k}`), LIST_KINDS[k]),
+    }),
+  ),
+  ...([1, 2, 3] as const).map(
+    (k): Handler => ({
+      name: `detail${k}: ${k === 1 ? 'HousePicture twice and HouseDetail' : 'HousePicture, HouseDetail and HouseFlowList'}`,
+      requests: 3,
+      start: (t) => new DetailModel(t.context(`detail${k}`, { HouseId: k === 1 ? '12' : '61' }), k),
+    }),
+  ),
+  {
+    name: 'baobei_box_frame: ReportCustomer',
+    requests: 1,
+    start(t) {
+      const m = new ReportBoxModel(t.context('baobei_box_frame', { HouseId: '12', Commission: '1%' }, 'detail1'));
+      m.set('customer', '王先生');
+      m.set('customerPhone', '13900000009');
+      m.set('agent', '张伟');
+      m.set('agentPhone', '13800000001');
+      m.submit();
+      return m;
+    },
+    answered(t) {
+      expect(t.feedback.toastTexts.filter((x) => x === '报备成功' || x === '报备失败')).toHaveLength(1);
+    },
+  },
+  {
     name: 'goutong_frame: HouseFlowList and HouseFlow together',
+    requests: 2,
     start(t) {
       const m = new GoutongFrameModel(t.context('goutong_frame', { HouseId: '61', HouseType: 2 }, 'goutonglist'));
       m.writer.setText('客户想周末看房');
@@ -160,7 +207,7 @@ const handlers: readonly Handler[] = [
   },
 ];
 
-/** Answers the open requests, oldest first, with the given outcomes (cycling when they run out). */
+/** Answers the open requests, oldest first, with the given outcomes (cycling for later rounds). */
 function answer(t: TestPorts, outcomes: readonly HttpOutcome[]): void {
   t.transport.open.forEach((r, i) => {
     const o = outcomes[i % outcomes.length]!;
@@ -170,12 +217,13 @@ function answer(t: TestPorts, outcomes: readonly HttpOutcome[]): void {
 }
 
 describe.each(handlers)('$name on random replies', (handler) => {
-  it(`never throws, runs exactly one branch per live reply and hides the indicator (${RUNS} runs)`, async () => {
+  it(`never throws, runs exactly one branch per live reply and hides the indicator (${RUNS} replies)`, async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(outcome, { minLength: 1, maxLength: 3 }), async (outcomes) => {
+      fc.asyncProperty(fc.array(outcome, { minLength: handler.requests, maxLength: handler.requests }), async (outcomes) => {
         calls.length = 0;
         const t = await createTestPorts({ prefs: { logininfo: '1', AgentId: '1001', Agent: '张伟', Account: '13800000001' } });
         const model = handler.start(t);
+        expect(t.transport.open).toHaveLength(handler.requests);
         // Replies, and whatever requests the branches send in turn, up to three rounds.
         for (let round = 0; round < 3 && t.transport.open.length > 0; round++) {
           answer(t, outcomes);
@@ -183,7 +231,8 @@ describe.each(handlers)('$name on random replies', (handler) => {
         }
         // Let the success branches finish what they started (stored login state and the like).
         await new Promise((r) => setImmediate(r));
-        expect(calls.length).toBeGreaterThan(0);
+        if (handler.answered) handler.answered(t);
+        else expect(calls.length).toBeGreaterThan(0);
         for (const c of calls) {
           const live = !c.model.disposed && (c.current?.() ?? true);
           expect(c.ran).toHaveLength(live ? 1 : 0);
@@ -191,7 +240,7 @@ describe.each(handlers)('$name on random replies', (handler) => {
         expect(t.feedback.progressVisible).toBe(false);
         model.dispose();
       }),
-      { numRuns: RUNS },
+      { numRuns: Math.ceil(RUNS / handler.requests) },
     );
   }, 300_000);
 });
