@@ -179,7 +179,49 @@ const listingList: Flow = {
   },
 };
 
-const flows: readonly Flow[] = [login, homePage, listingList];
+// ---- a listing's detail ------------------------------------------------------------------
+
+const detail = (page: Page) => page.locator('[data-screen="detail2"]');
+const title = (page: Page) => detail(page).locator('.hl-detail__title');
+
+const listingDetail: Flow = {
+  name: '二手房 detail',
+  txCodes: ['HousePicture', 'HouseDetail', 'HouseFlowList'],
+  defaultToast: '网络异常',
+  timeoutMs: 15_000,
+  async open(phone, service) {
+    const { page } = phone;
+    await logInHome(phone, service);
+    await home(page).getByRole('button', { name: '二手房' }).click();
+    await more(page).waitFor();
+    await expect.poll(() => progressCount(page)).toBe(0);
+  },
+  /** From the list, the first row's detail (closing the one still open). */
+  async act(page) {
+    if (await detail(page).count()) {
+      await detail(page).getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => detail(page).count()).toBe(0);
+    }
+    await rows(page).first().click();
+    await detail(page).waitFor();
+  },
+  async usable(page) {
+    expect(await title(page).textContent()).toBe('');
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    // The detail still scrolls under a finger, and its back button answers (the retry uses it).
+    await detail(page).locator('.hl-detail__scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    expect(await detail(page).getByRole('button', { name: '返回' }).isEnabled()).toBe(true);
+  },
+  succeeded: (page) => expect.poll(() => title(page).textContent()).not.toBe(''),
+  repeat: {
+    prepare: () => Promise.resolve(),
+    mark: () => Promise.resolve(0),
+    answered: async (page) => ((await title(page).textContent()) ?? '') !== '',
+    available: () => Promise.resolve(true),
+  },
+};
+
+const flows: readonly Flow[] = [login, homePage, listingList, listingDetail];
 
 // ---- the suite ---------------------------------------------------------------------------
 
