@@ -80,12 +80,19 @@ describe('content security policy of the built page', () => {
     expect(html).not.toMatch(/<script\b(?![^>]*\bsrc=)[^>]*>/);
   });
 
-  it('the app launches and logs in under it without a single violation', async () => {
+  it('the app runs under it without a single violation: login, home, list, detail, position map', async () => {
     const { page, errors, context } = await watchedPhone();
     try {
       await page.goto(service.url);
       await logIn(page, service);
-      await page.waitForTimeout(500);
+      await page.waitForLoadState('networkidle');
+      await page.locator('[data-screen="main"]').getByRole('button', { name: '二手房' }).click();
+      await page.locator('[data-overlay="flist_frame2"] .hl-house').first().click();
+      await page.locator('[data-screen="detail2"] .hl-detail__title').filter({ hasText: /./ }).waitFor();
+      await page.locator('[data-screen="detail2"] .hl-detail__map').click();
+      await page.locator('[data-screen="demo_mark_win"]').waitFor();
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(1000);
       expect(await violations(page)).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
