@@ -73,7 +73,8 @@ async function armTapMeasure(page: Page, done: string): Promise<void> {
   await page.evaluate(`(() => {
     window.__tap = new Promise((resolve) => {
       let start = -1;
-      addEventListener('pointerdown', (e) => (start = e.timeStamp), { capture: true, once: true });
+      const mark = (e) => { if (start < 0) start = e.timeStamp; };
+      for (const type of ['pointerdown', 'touchstart', 'mousedown']) addEventListener(type, mark, { capture: true, once: true });
       const obs = new MutationObserver(() => {
         if (start < 0 || !(${done})) return;
         obs.disconnect();
@@ -83,6 +84,9 @@ async function armTapMeasure(page: Page, done: string): Promise<void> {
     });
   })()`);
 }
+/** The phone's back key, as the browser's back navigation. */
+const back = (page: Page): Promise<void> => page.evaluate(() => history.back());
+
 const tapResult = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
 
 async function main(): Promise<void> {
@@ -97,13 +101,15 @@ async function main(): Promise<void> {
   const slow = await startService(['--latency', '200']);
   const statics = await serveFolder(BLANK_DIR);
   const bare = await serveFolder('bench/blank');
+  const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+  const run = (name: string) => !only || only.split(',').includes(name);
   try {
-    await sizeFigure(browser, service, statics.url);
-    await parallelFigures(browser, slow);
-    await bannerFigure(browser, service);
-    await tapFigure(browser, service, bare.url);
-    await interactionFigure(browser, service);
-    await heapFigure(browser, service);
+    if (run('size')) await sizeFigure(browser, service, statics.url);
+    if (run('parallel')) await parallelFigures(browser, slow);
+    if (run('banners')) await bannerFigure(browser, service);
+    if (run('tap')) await tapFigure(browser, service, bare.url);
+    if (run('interaction')) await interactionFigure(browser, service);
+    if (run('heap')) await heapFigure(browser, service);
   } finally {
     await browser.close();
     await Promise.all([service.stop(), slow.stop()]);
@@ -118,38 +124,45 @@ async function sizeFigure(browser: Browser, service: Service, blankUrl: string):
   const app = await loadedBytes(a.page, service.url, () => a.page.getByRole('button', { name: '登陆' }).waitFor());
   await a.context.close();
   const b = await openPhone(browser);
-  const blank = await loadedBytes(b.page, blankUrl + '/index.html', () => b.page.waitForSelector('body[data-ready="1"]'));
+  const blank = await loadedBytes(b.page, blankUrl + '/index.html', () => b.page.waitForSelector('body[data-ready="1"]', { state: 'attached' }));
   await b.context.close();
   report('initial-js-gzip-ratio', round((app.js + app.css) / (blank.js + blank.css)), '≤ 1.5');
   report('initial-js-gzip-kib', round(app.js / 1024, 1), '≤ 365');
 }
 
-/** Time from the first to the last answer of a screen's opening requests, over the service's hold time. */
-async function openingSpan(page: Page, open: () => Promise<void>, count: number): Promise<number> {
+/** From the first of a screen's opening transactions going out to the last one answered, in ms. */
+async function openingSpan(page: Page, open: () => Promise<void>, txCodes: string[]): Promise<number> {
   const spans: { start: number; end: number }[] = [];
   const onDone = (req: import('playwright-core').Request): void => {
-    if (!/\/BaseManage\/AppInterface\//.test(req.url())) return;
+    const code = new URLSearchParams(req.postData() ?? '').get('TxCode');
+    if (!req.url().includes('/BaseManage/AppInterface/') || !code || !txCodes.includes(code)) return;
     const t = req.timing();
     spans.push({ start: t.startTime, end: t.startTime + t.responseEnd });
   };
   page.on('requestfinished', onDone);
   const before = Date.now();
   await open();
-  while (spans.length < count && Date.now() - before < 15_000) await page.waitForTimeout(50);
+  while (spans.length < txCodes.length && Date.now() - before < 15_000) await page.waitForTimeout(20);
   page.off('requestfinished', onDone);
-  const first = Math.min(...spans.slice(0, count).map((s) => s.start));
-  const last = Math.max(...spans.slice(0, count).map((s) => s.end));
-  return last - first;
+  return Math.max(...spans.map((s) => s.end)) - Math.min(...spans.map((s) => s.start));
+}
+
+/** Waits until the page has loaded its pictures and no request is outstanding. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await page.waitForLoadState('networkidle');
 }
 
 async function parallelFigures(browser: Browser, slow: Service): Promise<void> {
   const { page, context } = await openPhone(browser, slow.url);
-  const home = await openingSpan(page, () => logIn(page, slow), 4);
-  // The login itself is the first request answered; the home page's three follow together.
-  report('home-parallel', round((home - 200) / 200), '≤ 1.15');
+  await page.getByRole('button', { name: '登陆' }).waitFor();
+  const home = await openingSpan(page, () => logIn(page, slow), ['TopNews', 'HouseList', 'HouseList']);
+  report('home-parallel', round(home / 200), '≤ 1.15');
+  await settle(page);
   await page.getByText('二手房', { exact: true }).first().click();
-  await page.locator('[data-overlay="flist_frame2"] .hl-row').first().waitFor();
-  const detail = await openingSpan(page, () => page.locator('[data-overlay="flist_frame2"] .hl-row').first().click(), 3);
+  await page.locator('[data-overlay="flist_frame2"] .hl-house').first().waitFor();
+  await settle(page);
+  const detail = await openingSpan(page, () => page.locator('[data-overlay="flist_frame2"] .hl-house').first().click(), ['HousePicture', 'HouseDetail', 'HouseFlowList']);
   report('detail-parallel', round(detail / 200), '≤ 1.15');
   await context.close();
 }
@@ -160,16 +173,16 @@ async function bannerFigure(browser: Browser, service: Service): Promise<void> {
   const { page, context } = await openPhone(browser, service.url);
   await service.reset();
   await logIn(page, service);
-  await page.waitForFunction(() => document.querySelectorAll('[data-overlay="main_frame"] img[src^="blob:"]').length >= 8);
+  await page.waitForFunction(() => document.querySelectorAll('[data-overlay="main_frame"] img.hl-home__banner[src^="blob:"]').length >= 8);
   const first = await banners();
   await service.reset();
   await page.reload();
-  await page.waitForFunction(() => document.querySelectorAll('[data-overlay="main_frame"] img[src^="blob:"]').length >= 8);
+  await page.waitForFunction(() => document.querySelectorAll('[data-overlay="main_frame"] img.hl-home__banner[src^="blob:"]').length >= 8);
   const second = await banners();
   await service.reset();
   await page.evaluate(async () => Promise.all((await caches.keys()).map((k) => caches.delete(k))));
   await page.reload();
-  await page.waitForFunction(() => document.querySelectorAll('[data-overlay="main_frame"] img[src^="blob:"]').length >= 8);
+  await page.waitForFunction(() => document.querySelectorAll('[data-overlay="main_frame"] img.hl-home__banner[src^="blob:"]').length >= 8);
   const third = await banners();
   report('banner-fetches', [first, second, third], '8/0/8');
   await context.close();
@@ -204,10 +217,8 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
   const toastTime = await measure(
     app.page,
     () => app.page.getByRole('button', { name: '登陆' }).tap(),
-    `[...document.querySelectorAll('.van-toast')].some((t) => t.offsetParent !== null && t.textContent.includes('请输入用户名密码'))`,
-    async () => {
-      await app.page.evaluate(() => document.querySelectorAll('.van-toast').forEach((t) => t.remove()));
-    },
+    `[...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none' && t.textContent.includes('请输入用户名密码'))`,
+    async () => void await app.page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none')),
   );
   await app.context.close();
 
@@ -219,8 +230,8 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
   await throttle(list.page, 4);
   const moreTimes: number[] = [];
   for (let i = 0; i < 3; i++) {
-    const rows = await list.page.locator('[data-overlay="flist_frame2"] .hl-row').count();
-    await armTapMeasure(list.page, `document.querySelectorAll('[data-overlay="flist_frame2"] .hl-row').length > ${rows}`);
+    const rows = await list.page.locator('[data-overlay="flist_frame2"] .hl-house').count();
+    await armTapMeasure(list.page, `document.querySelectorAll('[data-overlay="flist_frame2"] .hl-house').length > ${rows}`);
     await more.tap();
     moreTimes.push(await tapResult(list.page));
     await more.waitFor();
@@ -244,15 +255,15 @@ async function interactionFigure(browser: Browser, service: Service): Promise<vo
   await logIn(page, service);
   await page.getByText('二手房', { exact: true }).first().click();
   const frame = page.locator('[data-overlay="flist_frame2"]');
-  await frame.locator('.hl-row').first().waitFor();
+  await frame.locator('.hl-house').first().waitFor();
   await frame.getByText('点击加载更多').tap();
   await page.getByText('位置', { exact: true }).first().tap();
   await page.waitForTimeout(500);
   await page.getByText('价格', { exact: true }).first().tap();
   await page.waitForTimeout(500);
-  await page.goBack();
+  await back(page);
   await page.locator('[data-screen="flist2"]').waitFor();
-  await frame.locator('.hl-row').first().tap();
+  await frame.locator('.hl-house').first().tap();
   await page.locator('[data-screen="detail2"]').waitFor();
   await page.waitForTimeout(1500);
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
@@ -264,7 +275,7 @@ async function heapFigure(browser: Browser, service: Service): Promise<void> {
   const { page, context } = await openPhone(browser, service.url);
   await logIn(page, service);
   await page.getByText('二手房', { exact: true }).first().click();
-  const row = page.locator('[data-overlay="flist_frame2"] .hl-row').first();
+  const row = page.locator('[data-overlay="flist_frame2"] .hl-house').first();
   await row.waitFor();
   const cdp = await context.newCDPSession(page);
   const sample = async (): Promise<{ heap: number; nodes: number; listeners: number }> => {
@@ -277,8 +288,8 @@ async function heapFigure(browser: Browser, service: Service): Promise<void> {
   };
   const cycle = async (): Promise<void> => {
     await row.click();
-    await page.locator('[data-screen="detail2"] .hl-detail__facts').waitFor();
-    await page.goBack();
+    await page.waitForFunction(() => document.querySelector('[data-screen="detail2"] .hl-detail__title')?.textContent && !document.querySelector('.hl-progress'));
+    await back(page);
     await page.locator('[data-screen="detail2"]').waitFor({ state: 'detached' });
   };
   for (let i = 0; i < 200; i++) await cycle();

@@ -5,7 +5,7 @@ const todo = (title: string): ScreenLoader => async () => (await shell()).placeh
 
 /** Every screen and overlay name of the app, loaded on first use. */
 export const registry: Registry = {
-  login: async () => (await shell()).login,
+  login: async () => (await import('../shell/login-screen')).login,
   main: async () => (await shell()).main,
   main_frame: async () => (await shell()).main_frame,
   fabu_box_frame: async () => (await shell()).fabu_box_frame,

@@ -1,7 +1,6 @@
 import { shallowReactive } from 'vue';
-import { showConfirmDialog, showDialog, showToast } from 'vant';
+import { showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { ActionSheet, ConfirmOptions, Feedback, OptionPicker, PickerColumnOption, ProgressHandle, SheetResult } from '../platform/feedback';
 
 interface Showing {
@@ -34,6 +33,12 @@ export const platformLayer = shallowReactive({
 
 let nextId = 1;
 
+/** The dialog component loads with the first alert or confirmation. */
+async function dialogs() {
+  const [module] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
+  return module;
+}
+
 function show(modal: boolean, title: string, text: string): ProgressHandle {
   const id = nextId++;
   platformLayer.showings = [...platformLayer.showings, { id, modal, title, text }];
@@ -61,11 +66,13 @@ export const vantFeedback: Feedback = {
   showProgress: (text = '') => show(true, '', text),
   showBusy: (title, text = '') => show(false, title, text),
   async alert(text, title) {
+    const { showDialog } = await dialogs();
     await showDialog({ message: text, ...(title ? { title } : {}), confirmButtonText: '确定', messageAlign: 'center' }).catch(() => undefined);
   },
   async confirm(options: ConfirmOptions) {
     // Vant puts its cancel button first: the first text goes there.
     const [first, second] = options.buttons;
+    const { showConfirmDialog } = await dialogs();
     try {
       const action = await showConfirmDialog({
         title: options.title,

@@ -1,8 +1,6 @@
 import { screen } from '../app/screen-module';
 import HomeView from './HomeView.vue';
 import { HomeModel } from './home.model';
-import { LoginModel } from './login.model';
-import LoginView from './LoginView.vue';
 import { MainModel } from './main.model';
 import MainView from './MainView.vue';
 import { PlaceholderModel } from './placeholder.model';
@@ -11,8 +9,6 @@ import { PublishChooserModel } from './publish-chooser.model';
 import PublishChooserView from './PublishChooserView.vue';
 import { TopPlaceholderModel } from './top-placeholder.model';
 import TopPlaceholderView from './TopPlaceholderView.vue';
-
-export const login = screen(LoginView, (ctx) => new LoginModel(ctx));
 
 /** A titled screen that only offers its back button. */
 export const placeholder = (title: string) => screen(PlaceholderView, (ctx) => new PlaceholderModel(ctx, title));

@@ -1,0 +1,6 @@
+import { screen } from '../app/screen-module';
+import { LoginModel } from './login.model';
+import LoginView from './LoginView.vue';
+
+// Its own chunk: the first screen of a fresh install loads nothing else of the shell.
+export const login = screen(LoginView, (ctx) => new LoginModel(ctx));
