@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { wrapperConfig } from '../capacitor.config';
@@ -43,7 +43,17 @@ interface Fixture {
   readonly settings?: unknown;
   readonly config?: Record<string, unknown>;
   readonly connect?: string;
+  readonly manifest?: string;
 }
+
+const GRADLE = `android {
+    defaultConfig {
+        applicationId "com.heling.agent"
+        versionCode 1
+        versionName "1.0"
+    }
+}
+`;
 
 const roots: string[] = [];
 afterEach(() => {
@@ -58,14 +68,15 @@ function project(f: Fixture): string {
   mkdirSync(join(main, 'assets', 'public'), { recursive: true });
   mkdirSync(join(root, 'dist'));
   if (f.settings !== undefined) writeFileSync(join(root, 'dist', 'settings.json'), typeof f.settings === 'string' ? f.settings : JSON.stringify(f.settings));
-  writeFileSync(join(main, 'AndroidManifest.xml'), MANIFEST);
+  writeFileSync(join(main, 'AndroidManifest.xml'), f.manifest ?? MANIFEST);
+  writeFileSync(join(root, 'android', 'app', 'build.gradle'), GRADLE);
   writeFileSync(join(main, 'assets', 'capacitor.config.json'), JSON.stringify(f.config ?? { loggingBehavior: 'none', android: { webContentsDebuggingEnabled: false } }));
   writeFileSync(join(main, 'assets', 'public', 'index.html'), PAGE(f.connect ?? "'self' blob: data:"));
   return root;
 }
 
-function prepare(root: string) {
-  const r = spawnSync(process.execPath, ['scripts/cap-android.mjs', '--root', root, '--no-sync'], { encoding: 'utf8' });
+function prepare(root: string, sync = false) {
+  const r = spawnSync(process.execPath, ['scripts/cap-android.mjs', '--root', root, ...(sync ? [] : ['--no-sync'])], { encoding: 'utf8' });
   const main = join(root, 'android', 'app', 'src', 'main');
   const read = (p: string) => {
     try {
@@ -74,8 +85,30 @@ function prepare(root: string) {
       return null;
     }
   };
-  return { status: r.status, stdout: r.stdout, stderr: r.stderr, nsc: read('res/xml/network_security_config.xml'), manifest: read('AndroidManifest.xml')! };
+  const gradle = readFileSync(join(root, 'android', 'app', 'build.gradle'), 'utf8');
+  return { status: r.status, stdout: r.stdout, stderr: r.stderr, nsc: read('res/xml/network_security_config.xml'), manifest: read('AndroidManifest.xml')!, gradle, read };
 }
+
+/** What the app asks of the phone, as the manifest must declare it. */
+const DECLARED = [
+  '<uses-permission android:name="android.permission.INTERNET" />',
+  '<uses-permission android:name="android.permission.CAMERA" />',
+  '<uses-permission android:name="android.permission.RECORD_AUDIO" />',
+  '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />',
+  '<uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" />',
+  '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" />',
+  '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />',
+  '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" />',
+  '<uses-permission android:name="android.permission.READ_PHONE_STATE" />',
+  '<uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" />',
+  '<uses-feature android:name="android.hardware.camera" android:required="false" />',
+];
+
+/** The `<uses-…>` elements of a manifest, in order. */
+const usesElements = (manifest: string) => [...manifest.matchAll(/<uses-(?:permission|feature)\b[^>]*>/g)].map((m) => m[0]);
+
+/** A manifest's elements outside the declarations, for comparing what else changed. */
+const withoutUses = (manifest: string) => manifest.replace(/\s*<uses-(?:permission|feature)\b[^>]*>/g, '').replace(/\s*<!-- Permissions -->/g, '');
 
 const domains = (nsc: string) => [...nsc.matchAll(/<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((m) => m[1]);
 const http = { loggingBehavior: 'none', server: { androidScheme: 'http' }, android: { webContentsDebuggingEnabled: false } };
@@ -101,16 +134,31 @@ describe('scripts/cap-android.mjs', () => {
     expect(domains(r.nsc!)).toEqual(hosts);
     expect(r.manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
     expect(r.manifest).not.toContain('usesCleartextTraffic');
+    expect(usesElements(r.manifest)).toEqual(DECLARED);
+    expect(r.gradle).toContain('versionName "0.0.1"');
     // The rest of the manifest is untouched.
-    expect(r.manifest).toContain('<uses-permission android:name="android.permission.INTERNET" />');
+    expect(withoutUses(r.manifest)).toBe(withoutUses(MANIFEST).replace(/\s+android:usesCleartextTraffic="true"/, '').replace('<application', '<application\n        android:networkSecurityConfig="@xml/network_security_config"'));
   });
 
-  it('running twice leaves one reference in the manifest', () => {
+  it('running twice changes nothing the first run wrote', () => {
     const root = project({ settings: { serviceBaseAddress: 'http://10.0.0.8:8080' }, config: http, connect: 'http://10.0.0.8:8080' });
-    prepare(root);
+    const first = prepare(root);
     const r = prepare(root);
     expect(r.status).toBe(0);
     expect(r.manifest.match(/networkSecurityConfig/g)).toHaveLength(1);
+    expect(r.manifest).toBe(first.manifest);
+    expect(r.gradle).toBe(first.gradle);
+  });
+
+  it.each<[string, string]>([
+    ['a storage permission without its SDK bound', '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" />'],
+    ['a camera feature that is required', '<uses-feature android:name="android.hardware.camera" android:required="true" />'],
+    ['a permission written twice', '<uses-permission android:name="android.permission.CAMERA"/>\n    <uses-permission android:name="android.permission.CAMERA" />'],
+  ])('%s gives way to the declared one', (_name, element) => {
+    const manifest = MANIFEST.replace('</manifest>', `    ${element}\n</manifest>`);
+    const r = prepare(project({ settings: { serviceBaseAddress: 'https://a.cn' }, connect: 'https://a.cn', manifest }));
+    expect(r.status).toBe(0);
+    expect(usesElements(r.manifest)).toEqual(DECLARED);
   });
 
   it.each<[string, Fixture, RegExp]>([
@@ -125,9 +173,49 @@ describe('scripts/cap-android.mjs', () => {
     ['logging on', { settings: { serviceBaseAddress: 'https://a.cn' }, config: { loggingBehavior: 'debug' }, connect: 'https://a.cn' }, /loggingBehavior/],
     ['an http service on an https page', { settings: { serviceBaseAddress: 'http://10.0.0.8:8080' }, connect: 'http://10.0.0.8:8080' }, /androidScheme is https/],
     ['a page policy that blocks the service', { settings: { serviceBaseAddress: 'http://10.0.0.8:8080' }, config: http }, /does not let it reach http:\/\/10\.0\.0\.8:8080/],
+    [
+      'a permission element with content',
+      { settings: { serviceBaseAddress: 'https://a.cn' }, connect: 'https://a.cn', manifest: MANIFEST.replace('</manifest>', '<uses-permission android:name="android.permission.CAMERA"></uses-permission>\n</manifest>') },
+      /CAMERA.*not self-closed/,
+    ],
   ])('refuses %s', (_name, fixture, message) => {
     const r = prepare(project(fixture));
     expect(r.status).toBe(1);
     expect(r.stderr).toMatch(message);
+  });
+});
+
+describe('a real npx cap add android', () => {
+  it('gets the app name, version, start page, permissions and network configuration; a sync keeps them', { timeout: 120_000 }, () => {
+    const root = mkdtempSync(join(tmpdir(), 'heling-cap-'));
+    roots.push(root);
+    for (const f of ['package.json', 'capacitor.config.ts']) cpSync(f, join(root, f));
+    symlinkSync(join(process.cwd(), 'node_modules'), join(root, 'node_modules'));
+    mkdirSync(join(root, 'dist'));
+    const page = PAGE("'self' http://10.0.0.8:8080");
+    writeFileSync(join(root, 'dist', 'index.html'), page);
+    writeFileSync(join(root, 'dist', 'settings.json'), JSON.stringify({ serviceBaseAddress: 'http://10.0.0.8:8080' }));
+
+    const added = prepare(root, true);
+    expect(added.stderr).not.toMatch(/cap-android:/);
+    expect(added.status).toBe(0);
+    expect(usesElements(added.manifest)).toEqual(DECLARED);
+    expect(added.manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(domains(added.nsc!)).toEqual(['10.0.0.8']);
+    expect(added.gradle).toMatch(/\bversionName "0\.0\.1"/);
+    expect(added.gradle).toMatch(/\bapplicationId "com\.heling\.agent"/);
+    expect(added.read('res/values/strings.xml')).toContain('<string name="app_name">禾岭经纪人</string>');
+    const config = JSON.parse(added.read('assets/capacitor.config.json')!) as { appName: string; server?: { androidScheme?: string } };
+    expect(config.appName).toBe('禾岭经纪人');
+    expect(config.server?.androidScheme).toBe('http');
+    // The wrapper starts on the built page, which boots the launch decision.
+    expect(added.read('assets/public/index.html')).toBe(page);
+    expect(added.manifest).toMatch(/<category android:name="android.intent.category.LAUNCHER" \/>/);
+
+    const synced = prepare(root, true);
+    expect(synced.status).toBe(0);
+    expect(synced.manifest).toBe(added.manifest);
+    expect(synced.gradle).toBe(added.gradle);
+    expect(synced.nsc).toBe(added.nsc);
   });
 });

@@ -1,14 +1,19 @@
 // Prepares the Android wrapper for the settings the build ships (dist/settings.json):
 //   npx cap add android (when android/ is missing) or npx cap sync android, then installs the
 //   network security configuration (cleartext only for the plain-http hosts of those settings),
-//   points the manifest at it, and checks the synced wrapper configuration and page policy.
+//   points the manifest at it, declares the app's permissions (native/android/permissions.xml),
+//   sets the app's version from package.json, and checks the synced wrapper configuration and
+//   page policy. Running it again changes nothing.
 // Usage: node scripts/cap-android.mjs [--root DIR] [--no-sync]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const TEMPLATE = join(dirname(fileURLToPath(import.meta.url)), '..', 'native', 'android', 'res', 'xml', 'network_security_config.xml');
+const NATIVE = join(dirname(fileURLToPath(import.meta.url)), '..', 'native', 'android');
+const TEMPLATE = join(NATIVE, 'res', 'xml', 'network_security_config.xml');
+const PERMISSIONS = join(NATIVE, 'permissions.xml');
+const PACKAGE = join(dirname(fileURLToPath(import.meta.url)), '..', 'package.json');
 const MARKER = '<!-- cleartext hosts -->';
 
 class Refusal extends Error {}
@@ -66,6 +71,50 @@ export function patchManifest(manifest) {
   return manifest.slice(0, open.index) + tag + manifest.slice(open.index + open[0].length);
 }
 
+/** The `<uses-permission>` and `<uses-feature>` elements the app declares, one a line, with their names. */
+export function permissionElements() {
+  const out = [];
+  for (const line of readFileSync(PERMISSIONS, 'utf8').split('\n')) {
+    const tag = line.trim();
+    if (!/^<uses-(permission|feature)\b/.test(tag)) continue;
+    const name = /android:name="([^"]+)"/.exec(tag)?.[1];
+    if (!name || !tag.endsWith('/>')) throw new Refusal(`${PERMISSIONS}: not one self-closed element with a name: ${tag}`);
+    out.push({ tag, name });
+  }
+  if (out.length === 0) throw new Refusal(`${PERMISSIONS} declares nothing`);
+  return out;
+}
+
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The manifest with the app's permissions and features at its end, each once: an element of the
+ * same kind and name already there (the template's INTERNET, or an earlier run's) gives way.
+ */
+export function declarePermissions(manifest, elements = permissionElements()) {
+  const end = manifest.lastIndexOf('</manifest>');
+  if (end < 0) throw new Refusal('AndroidManifest.xml has no </manifest>');
+  let body = manifest.slice(0, end);
+  for (const { tag, name } of elements) {
+    const kind = /^<(uses-\w+)/.exec(tag)[1];
+    const same = new RegExp(`[ \\t]*<${kind}\\b[^>]*android:name="${escapeRegExp(name)}"[^>]*?/>[ \\t]*\\r?\\n?`, 'g');
+    const paired = new RegExp(`<${kind}\\b[^>]*android:name="${escapeRegExp(name)}"[^>]*(?<!/)>`);
+    if (paired.test(body)) throw new Refusal(`AndroidManifest.xml: <${kind} android:name="${name}"> is not self-closed`);
+    body = body.replace(same, '');
+  }
+  body = body.replace(/[ \t]*<!-- Permissions -->[ \t]*\r?\n?/g, '').replace(/\s*$/, '\n');
+  const block = ['', '    <!-- Permissions -->', '', ...elements.map((e) => `    ${e.tag}`), ''].join('\n');
+  return `${body}${block}${manifest.slice(end)}`;
+}
+
+/** The app module's build script with `versionName` set to `version`. */
+export function setVersionName(gradle, version) {
+  if (!/^\d+\.\d+\.\d+$/.test(version)) throw new Refusal(`package.json version ${version} is not a plain x.y.z`);
+  const line = /(\bversionName\s+)"[^"]*"/;
+  if (!line.test(gradle)) throw new Refusal('android/app/build.gradle has no versionName');
+  return gradle.replace(line, `$1"${version}"`);
+}
+
 /** Refuses a synced wrapper configuration with development settings, or with the wrong scheme. */
 export function checkWrapperConfig(config, service) {
   const problems = [];
@@ -106,7 +155,10 @@ export function prepare(root, { sync = true } = {}) {
   mkdirSync(join(main, 'res', 'xml'), { recursive: true });
   writeFileSync(join(main, 'res', 'xml', 'network_security_config.xml'), networkSecurityConfig(cleartextHosts));
   const manifest = join(main, 'AndroidManifest.xml');
-  writeFileSync(manifest, patchManifest(readFileSync(manifest, 'utf8')));
+  writeFileSync(manifest, declarePermissions(patchManifest(readFileSync(manifest, 'utf8'))));
+  const gradle = join(root, 'android', 'app', 'build.gradle');
+  const { version } = JSON.parse(readFileSync(PACKAGE, 'utf8'));
+  if (existsSync(gradle)) writeFileSync(gradle, setVersionName(readFileSync(gradle, 'utf8'), version));
 
   checkWrapperConfig(JSON.parse(readFileSync(join(main, 'assets', 'capacitor.config.json'), 'utf8')), service);
   checkPagePolicy(readFileSync(join(main, 'assets', 'public', 'index.html'), 'utf8'), service);
