@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { launchBrowser, logIn, openPhone, startService, type Phone, type Service } from './harness';
 
 /*
@@ -16,6 +16,8 @@ interface Flow {
   readonly defaultToast: string | null;
   /** The requests' time-out: the `timeout` fault is waited out. */
   readonly timeoutMs: number;
+  /** Whether `act` puts up the progress indicator (false: the request runs unseen). */
+  readonly indicator?: false;
   /** Brings a fresh phone to the screen (no fault yet), ready for `act`. */
   open(phone: Phone, service: Service): Promise<void>;
   /** The tap that sends the requests. */
@@ -221,7 +223,234 @@ const listingDetail: Flow = {
   },
 };
 
-const flows: readonly Flow[] = [login, homePage, listingList, listingDetail];
+/** Opens a screen by name through the app's navigator, as another screen would. */
+async function openScreen(page: Page, name: string, params: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([n, p]) => {
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { openScreen(n: string, p: unknown): void } } } }).__vue_app__;
+      app._props.navigator.openScreen(n, p);
+    },
+    [name, params] as const,
+  );
+  await page.locator(`[data-screen="${name}"]`).waitFor();
+}
+
+// ---- a filter panel ----------------------------------------------------------------------
+
+const listScreen = (page: Page) => page.locator('[data-screen="flist2"]');
+const zones = (page: Page) => list(page).locator('.hl-house__zone').allTextContents();
+/** The HouseIds of the last page answered with Status 1 since the last filter tap, and how many such pages came. */
+const filtered = new WeakMap<Page, { pages: number; ids: unknown[] }>();
+
+const filterPanel: Flow = {
+  name: '二手房 filter',
+  txCodes: ['HouseList'],
+  defaultToast: '网络异常',
+  timeoutMs: 15_000,
+  async open(phone, service) {
+    const { page } = phone;
+    await logInHome(phone, service);
+    const seen = { pages: 0, ids: [] as unknown[] };
+    filtered.set(page, seen);
+    page.on('response', (res) => {
+      const form = new URLSearchParams(res.request().postData() ?? '');
+      if (form.get('TxCode') !== 'HouseList' || !form.get('postData')?.includes('"Position":"兰山区"')) return;
+      res.json().then(
+        (r: { Status?: unknown; houselist?: { HouseId?: unknown }[] }) => {
+          if (r.Status !== 1) return;
+          seen.ids = (r.houselist ?? []).map((h) => h.HouseId);
+          seen.pages++;
+        },
+        () => undefined,
+      );
+    });
+    await home(page).getByRole('button', { name: '二手房' }).click();
+    await more(page).waitFor();
+    await expect.poll(() => progressCount(page)).toBe(0);
+  },
+  /** "位置" → "兰山区": the list is opened anew with that district. */
+  async act(page) {
+    filtered.get(page)!.ids = [];
+    await listScreen(page).locator('.hl-filterbar').getByRole('button', { name: '位置' }).click();
+    await listScreen(page).locator('[data-overlay="flist_weizhi_frame2"]').getByRole('button', { name: '兰山区' }).click();
+  },
+  async usable(page) {
+    // The new list holds nothing, offers no page, and the bar and search still answer.
+    expect(await rows(page).count()).toBe(0);
+    expect(await more(page).count()).toBe(0);
+    for (const label of ['位置', '价格', '户型', '更多']) {
+      expect(await listScreen(page).locator('.hl-filterbar').getByRole('button', { name: label }).isEnabled()).toBe(true);
+    }
+    const search = listScreen(page).getByPlaceholder('搜索房源');
+    await search.fill('兰山');
+    expect(await search.inputValue()).toBe('兰山');
+    await search.fill('');
+  },
+  async succeeded(page) {
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    expect(new Set(await zones(page))).toEqual(new Set(['兰山区']));
+  },
+  repeat: {
+    prepare: () => Promise.resolve(),
+    mark: (page) => Promise.resolve(filtered.get(page)!.pages),
+    answered: async (page, mark) => filtered.get(page)!.pages > mark && (await rows(page).count()) > 0,
+    available: () => Promise.resolve(true),
+  },
+  async invariant(page) {
+    const seen = filtered.get(page)!;
+    // The list shows exactly the last page answered, and that page named no listing twice.
+    await expect
+      .poll(async () => ({ shown: await rows(page).count(), ids: seen.ids.length, distinct: new Set(seen.ids).size }))
+      .toSatisfy(({ shown, ids, distinct }) => shown === ids && ids === distinct);
+  },
+};
+
+// ---- follow-up records -------------------------------------------------------------------
+
+/** A second-hand listing the demo account published, on the market, with follow-up records. */
+const OWN_LISTING = '65';
+const flowRows = (scope: Locator) => scope.locator('.hl-flows__detail');
+/** The texts each page wrote, in order. */
+const written = new WeakMap<Page, string[]>();
+let writes = 0;
+
+/** Every written text shows at most once among the records. */
+async function noRecordTwice(page: Page, scope: Locator): Promise<void> {
+  const shown = await flowRows(scope).allTextContents();
+  for (const text of written.get(page) ?? []) expect(shown.filter((s) => s === text).length).toBeLessThanOrEqual(1);
+}
+
+const followUpWrite: Flow = {
+  name: '二手房 detail follow-up write',
+  txCodes: ['HouseFlow'],
+  // A write that got no answer shows nothing; the text stays in the box.
+  defaultToast: null,
+  indicator: false,
+  timeoutMs: 15_000,
+  async open(phone, service) {
+    const { page } = phone;
+    await logInHome(phone, service);
+    written.set(page, []);
+    await openScreen(page, 'detail2', { HouseId: OWN_LISTING });
+    await detail(page).getByPlaceholder('请输入沟通记录').waitFor();
+    await expect.poll(() => flowRows(detail(page)).count()).toBeGreaterThan(0);
+    await expect.poll(() => progressCount(page)).toBe(0);
+  },
+  async act(page) {
+    const text = `客户周六上午看房 #${++writes}`;
+    written.get(page)!.push(text);
+    await detail(page).getByPlaceholder('请输入沟通记录').fill(text);
+    await detail(page).getByRole('button', { name: '提交' }).click();
+  },
+  async usable(page) {
+    const box = detail(page).getByPlaceholder('请输入沟通记录');
+    expect(await box.inputValue()).toBe(written.get(page)!.at(-1));
+    expect(await flowRows(detail(page)).allTextContents()).not.toContain(written.get(page)!.at(-1));
+    expect(await detail(page).getByRole('button', { name: '提交' }).isEnabled()).toBe(true);
+    expect(await title(page).textContent()).not.toBe('');
+  },
+  async succeeded(page) {
+    await expect.poll(async () => (await toastLog(page)).includes('沟通记录发布成功')).toBe(true);
+    await expect.poll(() => flowRows(detail(page)).first().textContent()).toBe(written.get(page)!.at(-1));
+    expect(await detail(page).getByPlaceholder('请输入沟通记录').inputValue()).toBe('');
+  },
+  repeat: {
+    prepare: () => Promise.resolve(),
+    mark: async (page) => (await toastLog(page)).length,
+    answered: async (page, mark) => (await toastLog(page)).slice(mark).includes('沟通记录发布成功'),
+    // The write area shows once the detail names the demo account as the publisher.
+    available: async (page) => (await detail(page).getByPlaceholder('请输入沟通记录').count()) > 0,
+  },
+  invariant: (page) => noRecordTwice(page, detail(page)),
+};
+
+const goutong = (page: Page) => page.locator('[data-screen="goutonglist"]');
+
+const followUpList: Flow = {
+  name: 'goutonglist',
+  txCodes: ['HouseFlowList'],
+  defaultToast: '网络异常',
+  indicator: false,
+  timeoutMs: 15_000,
+  open: logInHome,
+  /** Opens the records screen anew (closing the one still open). */
+  async act(page) {
+    if (await goutong(page).count()) {
+      await goutong(page).locator('.hl-header__back').click();
+      await expect.poll(() => goutong(page).count()).toBe(0);
+    }
+    await openScreen(page, 'goutonglist', { HouseId: OWN_LISTING, HouseType: '2' });
+  },
+  async usable(page) {
+    expect(await flowRows(goutong(page)).count()).toBe(0);
+    expect(await goutong(page).locator('.hl-header__title').textContent()).toBe('沟通记录');
+    const box = goutong(page).getByPlaceholder('请输入沟通记录');
+    await box.fill('稍后再写');
+    expect(await box.inputValue()).toBe('稍后再写');
+    await box.fill('');
+    expect(await goutong(page).locator('.hl-header__back').isEnabled()).toBe(true);
+  },
+  succeeded: (page) => expect.poll(() => flowRows(goutong(page)).count()).toBeGreaterThan(0),
+  repeat: {
+    prepare: () => Promise.resolve(),
+    mark: () => Promise.resolve(0),
+    answered: async (page) => (await flowRows(goutong(page)).count()) > 0,
+    available: () => Promise.resolve(true),
+  },
+};
+
+// ---- the report box ----------------------------------------------------------------------
+
+const projectDetail = (page: Page) => page.locator('[data-screen="detail1"]');
+const reportBox = (page: Page) => page.locator('[data-overlay="baobei_box_frame"]');
+let reports = 0;
+
+const report: Flow = {
+  name: '一手房 报备',
+  txCodes: ['ReportCustomer'],
+  defaultToast: '报备失败',
+  timeoutMs: 15_000,
+  async open(phone, service) {
+    const { page } = phone;
+    await logInHome(phone, service);
+    await home(page).getByRole('button', { name: '一手房' }).click();
+    const projects = page.locator('[data-screen="flist1"] [data-overlay="flist_frame1"]');
+    await projects.getByRole('button', { name: '点击加载更多' }).waitFor();
+    await expect.poll(() => progressCount(page)).toBe(0);
+    await projects.locator('.hl-house').first().click();
+    await expect.poll(() => projectDetail(page).locator('.hl-detail__title').textContent()).not.toBe('');
+    await expect.poll(() => progressCount(page)).toBe(0);
+  },
+  /** "报备", the four inputs (a customer phone never reported before), "提交". */
+  async act(page) {
+    await projectDetail(page).getByRole('button', { name: '报备' }).click();
+    const box = reportBox(page);
+    const n = ++reports;
+    await box.getByPlaceholder('请输入客户姓名').fill('陈志强');
+    await box.getByPlaceholder('请输入客户联系方式').fill(String(13900000000 + n));
+    await box.getByPlaceholder('请输入经纪人姓名').fill('张伟');
+    await box.getByPlaceholder('请输入经纪人联系方式').fill('13800000001');
+    await box.getByRole('button', { name: '提交' }).click();
+  },
+  async usable(page) {
+    // Any answer closes the box; the detail behind it stays as it was.
+    await expect.poll(() => reportBox(page).count()).toBe(0);
+    expect(await projectDetail(page).locator('.hl-detail__title').textContent()).not.toBe('');
+    expect(await projectDetail(page).getByRole('button', { name: '报备' }).isEnabled()).toBe(true);
+  },
+  async succeeded(page) {
+    await expect.poll(async () => (await toastLog(page)).includes('报备成功')).toBe(true);
+    await expect.poll(() => reportBox(page).count()).toBe(0);
+  },
+  repeat: {
+    prepare: () => Promise.resolve(),
+    mark: async (page) => (await toastLog(page)).length,
+    answered: async (page, mark) => (await toastLog(page)).slice(mark).includes('报备成功'),
+    available: () => Promise.resolve(true),
+  },
+};
+
+const flows: readonly Flow[] = [login, homePage, listingList, listingDetail, filterPanel, followUpWrite, followUpList, report];
 
 // ---- the suite ---------------------------------------------------------------------------
 
@@ -261,15 +490,19 @@ async function watchedPhone(): Promise<Phone> {
 }
 
 /**
- * Counts the page's requests of the given TxCodes. The service's own counts may be higher:
- * Chromium resends a request once when a reused connection closes before any reply byte.
+ * Counts the page's requests of the given TxCodes, sent and ended (answered or failed). The
+ * service's own counts may be higher: Chromium resends a request once when a reused connection
+ * closes before any reply byte.
  */
-function countRequests(page: Page, txCodes: readonly string[]): { readonly n: number } {
-  const counter = { n: 0 };
-  page.on('request', (r) => {
+function countRequests(page: Page, txCodes: readonly string[]): { readonly n: number; readonly ended: number } {
+  const counter = { n: 0, ended: 0 };
+  const ours = (r: Request) => {
     const tx = r.method() === 'POST' ? new URLSearchParams(r.postData() ?? '').get('TxCode') : null;
-    if (tx && txCodes.includes(tx)) counter.n++;
-  });
+    return tx !== null && txCodes.includes(tx);
+  };
+  page.on('request', (r) => void (ours(r) && counter.n++));
+  page.on('requestfinished', (r) => void (ours(r) && counter.ended++));
+  page.on('requestfailed', (r) => void (ours(r) && counter.ended++));
   return counter;
 }
 
@@ -284,57 +517,102 @@ async function until<T>(probe: () => Promise<T | null>, timeoutMs: number): Prom
   }
 }
 
+/** How long a flow whose failure shows nothing is watched for a normal answer after its requests ended. */
+const QUIET_MS = 1500;
+
 /** One tap of the fail-rate stream and the answer it got. */
-async function tap(page: Page, flow: Flow): Promise<'normal' | 'failure'> {
+async function tap(page: Page, flow: Flow, requests: { readonly n: number; readonly ended: number }): Promise<'normal' | 'failure'> {
   const mark = await flow.repeat.mark(page);
   const before = flow.relaunches ? 0 : (await toastLog(page)).length;
+  const expected = requests.n + flow.txCodes.length;
   await flow.act(page);
+  let quietSince: number | null = null;
   return until(async () => {
     if (flow.defaultToast && (await toastLog(page)).slice(before).includes(flow.defaultToast)) return 'failure' as const;
-    return (await flow.repeat.answered(page, mark)) ? ('normal' as const) : null;
+    if (await flow.repeat.answered(page, mark)) return 'normal' as const;
+    if (flow.defaultToast === null && requests.ended >= expected) {
+      quietSince ??= Date.now();
+      if (Date.now() - quietSince > QUIET_MS) return 'failure' as const;
+    }
+    return null;
   }, flow.timeoutMs + 3000);
 }
 
-describe.each(flows)('$name under service faults', (flow) => {
-  it.each(FAULT_KINDS)('%s: indicator hidden, default toast, screen usable, retry succeeds', async (kind) => {
-    const phone = await watchedPhone();
-    const { page, errors, context } = phone;
-    try {
-      await service.fault({ fault: null, failRate: 0 });
-      await flow.open(phone, service);
-      const requests = countRequests(page, flow.txCodes);
-      await service.fault({ fault: kind });
+/** Runs `step` for every flow at once; a flow whose step fails is left out of later steps, its error kept. */
+async function lockstep<T extends { readonly flow: Flow }>(runs: T[], failures: string[], step: (run: T) => Promise<void>): Promise<T[]> {
+  const settled = await Promise.allSettled(runs.map(step));
+  return runs.filter((run, i) => {
+    const r = settled[i]!;
+    if (r.status === 'rejected') failures.push(`${run.flow.name}: ${r.reason instanceof Error ? r.reason.message : String(r.reason)}`);
+    return r.status === 'fulfilled';
+  });
+}
 
-      const sent = Date.now();
-      const before = flow.relaunches ? 0 : (await toastLog(page)).length;
-      await flow.act(page);
-      if (kind === 'timeout') {
-        // Held by the service: the indicator stays until the time-out, and no failure shows before.
-        await page.waitForTimeout(1500);
-        expect(await progressCount(page)).toBe(1);
-        if (flow.defaultToast) expect(await toastLog(page)).not.toContain(flow.defaultToast);
-      }
-      await expect.poll(() => progressCount(page), { timeout: flow.timeoutMs + 3000 }).toBe(0);
-      if (flow.defaultToast) {
-        await expect.poll(async () => (await toastLog(page)).slice(before), { timeout: 3000 }).toContain(flow.defaultToast);
-      }
-      if (kind === 'timeout') expect(Date.now() - sent).toBeGreaterThanOrEqual(flow.timeoutMs - 200);
-      await flow.usable(page, service);
-      await flow.invariant?.(page);
+// The flows meet each fault kind together (the fault is the service's, for every phone at once),
+// so the `timeout` kind waits its time-outs out once rather than once per flow.
+describe.each(FAULT_KINDS)('every flow under the %s fault', (kind) => {
+  it('indicator hidden, default toast, screen usable, retry succeeds', { timeout: 150_000 }, async () => {
+    await service.fault({ fault: null, failRate: 0 });
+    const failures: string[] = [];
+    const phones: Phone[] = [];
+    try {
+      let runs = await Promise.all(
+        flows.map(async (flow) => {
+          const phone = await watchedPhone();
+          phones.push(phone);
+          return { flow, phone, page: phone.page, requests: { n: 0, ended: 0 }, before: 0, sent: 0 };
+        }),
+      );
+      runs = await lockstep(runs, failures, async (run) => {
+        await run.flow.open(run.phone, service);
+        run.requests = countRequests(run.page, run.flow.txCodes);
+      });
+
+      await service.fault({ fault: kind });
+      runs = await lockstep(runs, failures, async (run) => {
+        const { flow, page, requests } = run;
+        run.sent = Date.now();
+        run.before = flow.relaunches ? 0 : (await toastLog(page)).length;
+        await flow.act(page);
+        if (kind === 'timeout') {
+          // Held by the service: the request stays open until the time-out, and no failure shows before.
+          await page.waitForTimeout(1500);
+          if (flow.indicator !== false) expect(await progressCount(page)).toBe(1);
+          expect(requests.ended).toBeLessThan(requests.n);
+          if (flow.defaultToast) expect(await toastLog(page)).not.toContain(flow.defaultToast);
+        }
+        await expect.poll(() => requests.ended, { timeout: flow.timeoutMs + 3000 }).toBe(flow.txCodes.length);
+        await expect.poll(() => progressCount(page), { timeout: 3000 }).toBe(0);
+        if (flow.defaultToast) {
+          await expect.poll(async () => (await toastLog(page)).slice(run.before), { timeout: 3000 }).toContain(flow.defaultToast);
+        } else {
+          await page.waitForTimeout(QUIET_MS);
+          expect(await toastLog(page)).toEqual((await toastLog(page)).slice(0, run.before));
+        }
+        if (kind === 'timeout') expect(Date.now() - run.sent).toBeGreaterThanOrEqual(flow.timeoutMs - 200);
+        await flow.usable(page, service);
+        await flow.invariant?.(page);
+      });
 
       await service.fault({ fault: null });
-      await flow.act(page);
-      await flow.succeeded(page);
-      await flow.invariant?.(page);
-      // The requests of two taps: the client retries nothing by itself.
-      expect(requests.n).toBe(2 * flow.txCodes.length);
-      expect(errors).toEqual([]);
+      runs = await lockstep(runs, failures, async ({ flow, page, requests, phone }) => {
+        await flow.act(page);
+        await flow.succeeded(page);
+        await flow.invariant?.(page);
+        // The requests of two taps: the client retries nothing by itself.
+        expect(requests.n).toBe(2 * flow.txCodes.length);
+        expect(phone.errors).toEqual([]);
+      });
+      expect(failures).toEqual([]);
+      expect(runs.map((r) => r.flow.name)).toEqual(flows.map((f) => f.name));
     } finally {
       await service.fault({ fault: null });
-      await context.close();
+      await Promise.all(phones.map((p) => p.context.close()));
     }
   });
+});
 
+describe.each(flows)('$name under a fail rate', (flow) => {
   it(`a fail rate of ${FAIL_RATE.failRate} (seed ${FAIL_RATE.seed}): each tap ends in one answer; a retry succeeds once lifted`, async () => {
     const phone = await watchedPhone();
     const { page, errors, context } = phone;
@@ -348,7 +626,7 @@ describe.each(flows)('$name under service faults', (flow) => {
 
       const answers: ('normal' | 'failure')[] = [];
       while (answers.length < ATTEMPTS && (await flow.repeat.available(page))) {
-        answers.push(await tap(page, flow));
+        answers.push(await tap(page, flow, requests));
         await expect.poll(() => progressCount(page), { timeout: flow.timeoutMs + 3000 }).toBe(0);
         await flow.invariant?.(page);
         // The next answer must be a toast of its own, not this one lingering.
@@ -359,7 +637,7 @@ describe.each(flows)('$name under service faults', (flow) => {
       expect(requests.n).toBe(answers.length * flow.txCodes.length);
 
       await service.fault({ failRate: 0 });
-      if (await flow.repeat.available(page)) expect(await tap(page, flow)).toBe('normal');
+      if (await flow.repeat.available(page)) expect(await tap(page, flow, requests)).toBe('normal');
       expect(errors).toEqual([]);
     } finally {
       await service.fault({ fault: null, failRate: 0 });
