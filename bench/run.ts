@@ -237,6 +237,7 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
     await more.waitFor();
   }
   await list.context.close();
+  log(`  tap: bare ${round(bareTime)} ms, login toast ${round(toastTime)} ms, load more ${round(median(moreTimes))} ms`);
   // The list's time includes the round trip to the service; the bare page has none.
   report('tap-to-paint', round(Math.max(median(moreTimes), toastTime) / bareTime), '≤ 1.5');
 }
