@@ -287,8 +287,8 @@ const filterPanel: Flow = {
     await search.fill('');
   },
   async succeeded(page) {
-    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
-    expect(new Set(await zones(page))).toEqual(new Set(['兰山区']));
+    // Rows come in one render with their zones; poll both together.
+    await expect.poll(async () => [...new Set(await zones(page))]).toEqual(['兰山区']);
   },
   repeat: {
     prepare: () => Promise.resolve(),
