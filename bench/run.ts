@@ -259,11 +259,12 @@ async function interactionFigure(browser: Browser, service: Service): Promise<vo
   await frame.locator('.hl-house').first().waitFor();
   await frame.getByText('点击加载更多').tap();
   await page.getByText('位置', { exact: true }).first().tap();
-  await page.waitForTimeout(500);
+  await page.locator('[data-overlay="flist_weizhi_frame2"]').getByText('兰山区', { exact: true }).tap();
+  await frame.locator('.hl-house').first().waitFor();
   await page.getByText('价格', { exact: true }).first().tap();
-  await page.waitForTimeout(500);
-  await back(page);
-  await page.locator('[data-screen="flist2"]').waitFor();
+  await page.locator('[data-overlay="flist_price_frame2"]').getByText('20万以下', { exact: true }).tap();
+  await frame.locator('.hl-house').first().waitFor();
+  await page.waitForTimeout(300);
   await frame.locator('.hl-house').first().tap();
   await page.locator('[data-screen="detail2"]').waitFor();
   await page.waitForTimeout(1500);
@@ -298,6 +299,7 @@ async function heapFigure(browser: Browser, service: Service): Promise<void> {
   for (let i = 0; i < 200; i++) await cycle();
   const at400 = await sample();
   report('heap-growth', round((at400.heap - at200.heap) / 1024, 1), '≤ 64');
+  log(`  heap: nodes ${at200.nodes} → ${at400.nodes}, listeners ${at200.listeners} → ${at400.listeners}`);
   report('dom-counters-equal', at400.nodes === at200.nodes && at400.listeners === at200.listeners ? 1 : 0, '1');
   await context.close();
 }
