@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, startService, toast, type Service } from './harness';
+import { launchBrowser, logIn, openPhone, startService, toast, type Service, openScreen } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 
@@ -57,17 +57,6 @@ async function seeded(kind: 2 | 3, mine: boolean): Promise<Seeded> {
   throw new Error(`no seeded listing of kind ${kind} (mine: ${mine}) with pictures and records`);
 }
 
-/** Opens a screen by name through the app's navigator, as another screen would. */
-async function openScreen(page: Page, name: string, params: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ([n, p]) => {
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { openScreen(n: string, p: unknown): void } } } }).__vue_app__;
-      app._props.navigator.openScreen(n, p);
-    },
-    [name, params] as const,
-  );
-  await page.locator(`[data-screen="${name}"]`).waitFor();
-}
 
 /** A logged-in phone whose `tel:` links are recorded instead of followed. */
 async function phone() {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, startService, type Phone, type Service } from './harness';
+import { launchBrowser, logIn, openPhone, startService, type Phone, type Service, openScreen } from './harness';
 
 /*
  * Each flow meets every fault kind of the demo service: afterwards the indicator is hidden, the
@@ -223,17 +223,6 @@ const listingDetail: Flow = {
   },
 };
 
-/** Opens a screen by name through the app's navigator, as another screen would. */
-async function openScreen(page: Page, name: string, params: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ([n, p]) => {
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { openScreen(n: string, p: unknown): void } } } }).__vue_app__;
-      app._props.navigator.openScreen(n, p);
-    },
-    [name, params] as const,
-  );
-  await page.locator(`[data-screen="${name}"]`).waitFor();
-}
 
 // ---- a filter panel ----------------------------------------------------------------------
 

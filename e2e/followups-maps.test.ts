@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { panCentre } from '../src/maps/mercator';
-import { launchBrowser, logIn, openPhone, startService, toast, type Service } from './harness';
+import { launchBrowser, logIn, openPhone, startService, toast, type Service, openScreen } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h4';
 
@@ -39,17 +39,6 @@ async function listingWithRecords(agent: string): Promise<{ houseId: string; det
   throw new Error('no seeded listing with follow-up records');
 }
 
-/** Opens a screen by name through the app's navigator, as another screen would. */
-async function openScreen(page: Page, name: string, params: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ([n, p]) => {
-      const app = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { openScreen(n: string, p: unknown): void } } } }).__vue_app__;
-      app._props.navigator.openScreen(n, p);
-    },
-    [name, params] as const,
-  );
-  await page.locator(`[data-screen="${name}"]`).waitFor();
-}
 
 async function geocode(lon: number, lat: number): Promise<{ status: number; address?: string }> {
   const res = await fetch(`${service.url}/stand-in/geocoder?lon=${lon.toFixed(6)}&lat=${lat.toFixed(6)}`);

@@ -111,3 +111,15 @@ export async function logIn(page: Page, service: Service): Promise<void> {
 export function toast(page: Page) {
   return page.locator('.van-toast:visible');
 }
+
+/** Opens a screen by name through the app's navigator, as another screen would. */
+export async function openScreen(page: Page, name: string, params: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([n, p]) => {
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { openScreen(n: string, p: unknown): void } } } }).__vue_app__;
+      app._props.navigator.openScreen(n, p);
+    },
+    [name, params] as const,
+  );
+  await page.locator(`[data-screen="${name}"]`).waitFor();
+}
