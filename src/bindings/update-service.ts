@@ -2,6 +2,7 @@ import { fieldText, isRecord, parseJson } from '../core/reply';
 import type { ServiceSettings } from '../core/settings';
 import type { HttpTransport } from '../platform/transport';
 import type { DownloadOutcome, UpdateInfo, UpdateService } from '../platform/update-service';
+import { followLink } from './follow-link';
 
 export const CHECK_TIMEOUT_MS = 10_000;
 /** A download that receives nothing for this long is given up. */
@@ -23,14 +24,7 @@ export interface UpdateServiceDeps {
 /** Offers a file as a download through a blob link. */
 function offerAsDownload(file: Blob, name: string): void {
   const href = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = href;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
+  followLink(href, name);
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
 
