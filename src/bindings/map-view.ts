@@ -1,3 +1,4 @@
+import { MAP_SCRIPT_ORIGIN } from '../core/content-policy';
 import type { ServiceSettings } from '../core/settings';
 import { metresPerPixel, project, unproject, panCentre, type WorldPixel } from '../maps/mercator';
 import { drawStreetMap } from '../maps/street-map';
@@ -11,7 +12,6 @@ export const MAX_ZOOM = 19;
 /** How long the map service's script may take to load, and its map to report open. */
 export const BAIDU_LOAD_TIMEOUT_MS = 8000;
 export const BAIDU_OPEN_TIMEOUT_MS = 8000;
-export const BAIDU_ORIGIN = 'https://api.map.baidu.com';
 
 const clampZoom = (z: number): number => Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, z));
 
@@ -427,7 +427,7 @@ export function loadBaiduApi(key: string, env: LoaderEnv): Promise<BaiduApi | nu
     env.win[callback] = () => finish((env.win['BMap'] as BaiduApi | undefined) ?? null);
     script.onerror = () => finish(null);
     script.async = true;
-    script.src = `${BAIDU_ORIGIN}/api?v=3.0&ak=${encodeURIComponent(key)}&callback=${callback}`;
+    script.src = `${MAP_SCRIPT_ORIGIN}/api?v=3.0&ak=${encodeURIComponent(key)}&callback=${callback}`;
     env.doc.head.appendChild(script);
   });
 }
