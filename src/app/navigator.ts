@@ -190,7 +190,9 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
           ports,
           ...('host' in entry ? { host: (entry as OverlayEntry).host } : {}),
         });
-        this.setState({ version: this.getState().version + 1 });
+        // Render in a task of its own, so the requests the model just sent leave before the first
+        // render of its view holds the thread.
+        ports.clock.setTimeout(() => this.setState({ version: this.getState().version + 1 }), 0);
         const model = entry.model;
         for (const [op, args] of entry.queued.splice(0)) invoke(model, op, args);
       },
