@@ -3,7 +3,7 @@
  * request cap, then concurrent three-picture uploads through the shared upload handling.
  * The service runs in its own process on 127.0.0.1 with a fresh data folder, removed at the end.
  *
- *   npx tsx service/load/run.ts [--connections 20] [--amount 20000] [--login-amount 2000]
+ *   npx tsx service/load/run.ts [--connections 20] [--amount 20000] [--login-amount 20000]
  *                               [--uploads 50] [--threads N] [--json]
  *
  * Prints one line per run and, last, a JSON object with every figure. Exit code 1 when a goal
@@ -50,8 +50,7 @@ const { values } = parseArgs({
 });
 const connections = positive(values.connections, '--connections', 20, 200);
 const amount = positive(values.amount, '--amount', 20_000, 200_000);
-// scrypt makes each Login cost tens of milliseconds of CPU: fewer requests keep the run short.
-const loginAmount = positive(values['login-amount'], '--login-amount', 2_000, 200_000);
+const loginAmount = positive(values['login-amount'], '--login-amount', amount, 200_000);
 const uploads = positive(values.uploads, '--uploads', 50, 200);
 const threads = values.threads === undefined ? undefined : positive(values.threads, '--threads', 4, 1024);
 if (connections > amount || connections > loginAmount) {
