@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { pictureHeader, type PictureHeader } from './lib/picture-format.ts';
 import { parseRecord, withinTextLimits } from './transactions/fields.ts';
 import { Refusal, refusalReply, type Context, type Reply, type RequestRecord } from './transactions/types.ts';
 
@@ -97,9 +98,6 @@ export interface UploadTransaction extends UploadRules {
   run(upload: Upload, ctx: Context): Reply | Promise<Reply>;
 }
 
-const jpegMagic = Buffer.from([0xff, 0xd8, 0xff]);
-const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
 /** The rejection for an error raised by the multipart parser, or null for a broken body. */
 function parserFault(error: unknown): UploadRejected | null {
   const code = (error as { code?: unknown } | null)?.code;
@@ -121,33 +119,18 @@ function parserFault(error: unknown): UploadRejected | null {
   }
 }
 
-async function firstBytes(file: string, count: number): Promise<Buffer> {
-  const handle = await fsp.open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(count);
-    const { bytesRead } = await handle.read(buffer, 0, count, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
- * Whether the file is a whole JPEG or PNG picture: the signature, then the header as the
- * decoder reads it, then a decode of every pixel (at reduced scale where the format allows),
- * which fails on truncated or corrupt data.
+ * Whether the file is a whole JPEG or PNG picture: walked from its signature to its end marker
+ * (truncated or corrupt data fails, PNG image data is inflated), then its header read by the
+ * image library as the same format and size.
  */
-export async function inspectPicture(file: string): Promise<{ format: 'jpeg' | 'png'; width: number; height: number } | null> {
-  const head = await firstBytes(file, pngMagic.length);
-  const signature = head.subarray(0, 3).equals(jpegMagic) ? 'jpeg' : head.equals(pngMagic) ? 'png' : null;
-  if (!signature) return null;
-  const options = { failOn: 'error', limitInputPixels: maxPicturePixels } as const;
+export async function inspectPicture(file: string): Promise<PictureHeader | null> {
+  const data = await fsp.readFile(file);
+  const header = await pictureHeader(data, maxPicturePixels);
+  if (!header) return null;
   try {
-    const meta = await sharp(file, options).metadata();
-    if (meta.format !== signature || !meta.width || !meta.height) return null;
-    if (meta.width * meta.height > maxPicturePixels) return null;
-    await sharp(file, options).resize(64, 64, { fit: 'inside' }).raw().toBuffer();
-    return { format: signature, width: meta.width, height: meta.height };
+    const meta = await sharp(data, { failOn: 'error', limitInputPixels: maxPicturePixels }).metadata();
+    return meta.format === header.format && meta.width === header.width && meta.height === header.height ? header : null;
   } catch {
     return null;
   }
