@@ -211,6 +211,25 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
   );
   await bare.context.close();
 
+  // The same bare row, added only after one round trip to the service for a list page: the least
+  // any tap that waits for the service can take here.
+  const fetching = await openPhone(browser, `${service.url}/settings.json`);
+  await fetching.page.setContent('<button id="add" style="font-size: 16px; padding: 12px">点击加载更多</button><ul id="rows"></ul>');
+  await fetching.page.evaluate(`document.getElementById('add').addEventListener('click', () => {
+    const body = 'TxCode=HouseList&postData=' + encodeURIComponent(JSON.stringify({ HouseType: 2, Page: 2, Records: 10 }));
+    fetch('/BaseManage/AppInterface/PostOrder', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+      .then((r) => r.json())
+      .then(() => { const li = document.createElement('li'); li.className = 'bare-row'; li.textContent = 'row'; document.getElementById('rows').append(li); });
+  })`);
+  await throttle(fetching.page, 4);
+  const fetchTime = await measure(
+    fetching.page,
+    () => fetching.page.tap('#add'),
+    `document.querySelectorAll('.bare-row').length > 0`,
+    () => fetching.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
+  );
+  await fetching.context.close();
+
   const app = await openPhone(browser, service.url);
   await app.page.getByRole('button', { name: '登陆' }).waitFor();
   await throttle(app.page, 4);
@@ -237,7 +256,7 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
     await more.waitFor();
   }
   await list.context.close();
-  log(`  tap: bare ${round(bareTime)} ms, login toast ${round(toastTime)} ms, load more ${round(median(moreTimes))} ms`);
+  log(`  tap: bare ${round(bareTime)} ms, bare after one round trip ${round(fetchTime)} ms (${round(fetchTime / bareTime)}), login toast ${round(toastTime)} ms, load more ${round(median(moreTimes))} ms`);
   // The list's time includes the round trip to the service; the bare page has none.
   report('tap-to-paint', round(Math.max(median(moreTimes), toastTime) / bareTime), '≤ 1.5');
 }
@@ -273,6 +292,38 @@ async function interactionFigure(browser: Browser, service: Service): Promise<vo
   await context.close();
 }
 
+/**
+ * Bytes of a heap snapshot by what holds them: `js` the script's objects, `code` the compiled code
+ * (it grows while the JIT optimises hot functions), `blink` the DOM and engine objects behind the
+ * page, and `inspector` the records DevTools keeps of every request because the harness has its
+ * Network domain on.
+ */
+async function heapBytes(cdp: CDPSession): Promise<{ js: number; code: number; blink: number; inspector: number }> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }): void => void chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta;
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f)) as [number, number, number];
+  const bytes = { js: 0, code: 0, blink: 0, inspector: 0 };
+  const { nodes, strings } = snapshot;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const size = nodes[i + sizeAt]!;
+    const type = types[nodes[i + typeAt]!];
+    if (type === 'code') bytes.code += size;
+    else if (type !== 'native') bytes.js += size;
+    else if (/^blink::(NetworkResourcesData|Inspector)/.test(strings[nodes[i + nameAt]!]!)) bytes.inspector += size;
+    else bytes.blink += size;
+  }
+  return bytes;
+}
+
 async function heapFigure(browser: Browser, service: Service): Promise<void> {
   const { page, context } = await openPhone(browser, service.url);
   await logIn(page, service);
@@ -280,13 +331,15 @@ async function heapFigure(browser: Browser, service: Service): Promise<void> {
   const row = page.locator('[data-overlay="flist_frame2"] .hl-house').first();
   await row.waitFor();
   const cdp = await context.newCDPSession(page);
-  const sample = async (): Promise<{ heap: number; nodes: number; listeners: number }> => {
+  const sample = async () => {
+    // The indicator's fade-out and any toast are gone before counting.
+    await page.waitForFunction(() => !document.querySelector('.hl-progress') && ![...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none'));
+    await page.waitForTimeout(500);
     await page.requestGC();
-    await page.waitForTimeout(100);
     await page.requestGC();
-    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     const c = await cdp.send('Memory.getDOMCounters');
-    return { heap, nodes: c.nodes, listeners: c.jsEventListeners };
+    return { used, ...(await heapBytes(cdp)), nodes: c.nodes, listeners: c.jsEventListeners };
   };
   const cycle = async (): Promise<void> => {
     await row.click();
@@ -298,7 +351,10 @@ async function heapFigure(browser: Browser, service: Service): Promise<void> {
   const at200 = await sample();
   for (let i = 0; i < 200; i++) await cycle();
   const at400 = await sample();
-  report('heap-growth', round((at400.heap - at200.heap) / 1024, 1), '≤ 64');
+  const kib = (key: 'used' | 'js' | 'code' | 'blink' | 'inspector'): number => round((at400[key] - at200[key]) / 1024, 1);
+  // The script's objects; compiled code and DevTools' records are not the app's.
+  report('heap-growth', kib('js'), '≤ 64');
+  log(`  heap: V8 used size ${kib('used')} KiB, of which compiled code ${kib('code')} KiB; DOM and engine objects ${kib('blink')} KiB, DevTools network records ${kib('inspector')} KiB`);
   log(`  heap: nodes ${at200.nodes} → ${at400.nodes}, listeners ${at200.listeners} → ${at400.listeners}`);
   report('dom-counters-equal', at400.nodes === at200.nodes && at400.listeners === at200.listeners ? 1 : 0, '1');
   await context.close();
