@@ -44,6 +44,11 @@ async function bannersFromCache(page: Page): Promise<void> {
 describe('home page', () => {
   it('fills banners, news line, recommended listing and tiles; says the version is current', async () => {
     const { page, errors, context } = await openPhone(browser, service.url);
+    const listBodies: string[] = [];
+    page.on('request', (r) => {
+      const body = r.postData() ?? '';
+      if (body.startsWith('TxCode=HouseList&')) listBodies.push(body);
+    });
     await logIn(page, service);
     const news = await ask(service, 'TopNews');
     const rec = ((await ask(service, 'HouseList', { HouseType: 1, IsRecommond: 1, Page: 1, Records: 1 }))['houselist'] as Record<string, unknown>[])[0]!;
@@ -59,9 +64,10 @@ describe('home page', () => {
     await expect.poll(() => toast(page).textContent()).toBe('当前版本是最新版本！');
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
 
-    // The three requests as the service received them.
-    expect((await service.last('HouseList'))?.body).toBe(
-      new URLSearchParams({ TxCode: 'HouseList', postData: JSON.stringify({ HouseType: 1, Page: 1, Records: 6 }) }).toString(),
+    // The two list requests as the page sent them (they leave together, in either order).
+    const listBody = (record: object) => new URLSearchParams({ TxCode: 'HouseList', postData: JSON.stringify(record) }).toString();
+    expect([...listBodies].sort()).toEqual(
+      [listBody({ HouseType: 1, IsRecommond: 1, Page: 1, Records: 1 }), listBody({ HouseType: 1, Page: 1, Records: 6 })].sort(),
     );
 
     await home(page).locator('.hl-home__news').click();
