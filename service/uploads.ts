@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
@@ -120,12 +119,11 @@ function parserFault(error: unknown): UploadRejected | null {
 }
 
 /**
- * Whether the file is a whole JPEG or PNG picture: walked from its signature to its end marker
- * (truncated or corrupt data fails, PNG image data is inflated), then its header read by the
+ * Whether the bytes are a whole JPEG or PNG picture: walked from the signature to the end marker
+ * (truncated or corrupt data fails, PNG image data is inflated), then the header read by the
  * image library as the same format and size.
  */
-export async function inspectPicture(file: string): Promise<PictureHeader | null> {
-  const data = await fsp.readFile(file);
+export async function inspectPicture(data: Buffer): Promise<PictureHeader | null> {
   const header = await pictureHeader(data, maxPicturePixels);
   if (!header) return null;
   try {
@@ -141,9 +139,9 @@ function generatedName(): string {
 }
 
 /**
- * Receives multipart uploads: parts stream into the incoming folder under generated names,
- * each file is checked as a picture as soon as it is complete, and only a request that passes
- * as a whole moves its pictures into Resource/<folder>/. Whatever a rejected or broken request
+ * Receives multipart uploads: each file part is read (one at a time, within the size limit) and
+ * checked as a picture, then written to the incoming folder under a generated name; only a
+ * request that passes as a whole moves its pictures into Resource/<folder>/. Whatever a rejected or broken request
  * wrote is removed before the rejection is answered.
  */
 export class UploadStore {
@@ -178,14 +176,16 @@ export class UploadStore {
         current = part;
         if (part.fieldname !== fileField) throw new UploadRejected('bad-part', `文件部分应名为 ${fileField}`);
         if (checked.length >= rules.maxFiles) throw new UploadRejected('file-count', `最多 ${rules.maxFiles} 张图片`);
-        const incoming = path.join(this.incomingDir, `${generatedName()}.part`);
-        written.push(incoming);
-        await pipeline(part.file, fs.createWriteStream(incoming, { flags: 'wx' }));
+        // One part at a time, at most `fileSize` bytes: checked before anything is written.
+        const data = Buffer.concat(await part.file.toArray());
         if (part.file.truncated) throw new UploadRejected('file-too-large', `文件超过 ${uploadLimits.fileSize} 字节`);
         current = null;
-        const picture = await inspectPicture(incoming);
+        const picture = await inspectPicture(data);
         if (!picture) throw new UploadRejected('not-a-picture', `第 ${checked.length + 1} 个文件不是 JPEG 或 PNG 图片`);
-        checked.push({ ...picture, bytes: (await fsp.stat(incoming)).size, clientName: part.filename, incoming });
+        const incoming = path.join(this.incomingDir, `${generatedName()}.part`);
+        written.push(incoming);
+        await fsp.writeFile(incoming, data, { flag: 'wx' });
+        checked.push({ ...picture, bytes: data.length, clientName: part.filename, incoming });
       }
       if (!haveRecord) throw new UploadRejected('bad-record', `缺少 ${recordField}`);
       const record = recordOf(recordValue);

@@ -246,11 +246,15 @@ try {
     timeout: 30,
     verifyBody: (body) => statusIs(body, (r) => r.Status === 1 && Array.isArray(r.pictures) && r.pictures.length === pictures.length),
   });
+  const folder = path.join(dataDir, 'Resource', loadUploadFolder);
+  const storedNames = () => (fs.existsSync(folder) ? fs.readdirSync(folder).filter((n) => /^[0-9a-f]{32}\.jpg$/.test(n)) : []);
+  await uploadRun(uploads, uploads);
+  say(`warm-up    ${uploads} uploads (not counted)`);
+  const before = new Set(storedNames());
   const uploaded = await uploadRun(uploads, uploads);
   say(line('Upload', uploaded, uploads) + ` · ${pictures.length} pictures of ${pictures.map((p) => `${Math.round(p.length / 1024)} KiB`).join(', ')}`);
 
-  const folder = path.join(dataDir, 'Resource', loadUploadFolder);
-  const stored = fs.existsSync(folder) ? fs.readdirSync(folder).filter((n) => /^[0-9a-f]{32}\.jpg$/.test(n)) : [];
+  const stored = storedNames().filter((n) => !before.has(n));
   const storedBytes = stored.reduce((sum, n) => sum + fs.statSync(path.join(folder, n)).size, 0);
   const expectedBytes = uploads * pictures.reduce((sum, p) => sum + p.length, 0);
   const left = fs.readdirSync(path.join(dataDir, 'incoming')).length;
