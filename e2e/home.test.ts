@@ -221,6 +221,8 @@ describe('tab bar and double-back exit', () => {
     const { page, errors, context } = await openPhone(browser, service.url);
     await logIn(page, service);
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
+    // The launch's update check has answered: its toast cannot replace the back key's.
+    await expect.poll(() => toast(page).textContent()).toBe('当前版本是最新版本！');
     if (name !== 'main') {
       await page.locator(`[data-screen="main"] [data-tab="${name}"]`).click();
       await shown(page, name).waitFor();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { createTestPorts, flush } from '../platform/testing/ports';
-import { Navigator, type Registry } from './navigator';
+import { Navigator, type Registry, type ScreenModule } from './navigator';
 
 class Probe extends ModelBase<{ calls: unknown[][] }> {
   static made: Probe[] = [];
@@ -22,11 +22,11 @@ class Probe extends ModelBase<{ calls: unknown[][] }> {
   }
 }
 
-async function setup() {
+async function setup(extra: Registry = {}) {
   Probe.made = [];
   const t = await createTestPorts();
   const mod = (handlesBack = false) => () => Promise.resolve({ view: null, createModel: (ctx: ScreenContext) => new Probe(ctx, handlesBack) });
-  const registry: Registry = { a: mod(), b: mod(), top: mod(true), o1: mod(), o2: mod() };
+  const registry: Registry = { a: mod(), b: mod(), top: mod(true), o1: mod(), o2: mod(), ...extra };
   let exited = 0;
   const nav = new Navigator(registry, () => exited++);
   nav.attach({ ...t.ports, navigator: nav });
@@ -101,6 +101,33 @@ describe('navigator', () => {
     nav.back();
     expect(names()).toEqual(['a', 'top']);
     expect(model('top').shown).toBe(1);
+  });
+
+  it('back presses made while the top screen loads reach it once loaded; a screen that cannot load closes', async () => {
+    let arrive = (): void => undefined;
+    const slow = () => new Promise<ScreenModule>((resolve) => {
+      arrive = () => resolve({ view: null, createModel: (ctx: ScreenContext) => new Probe(ctx, true) });
+    });
+    const { nav, names, model } = await setup({ slow, broken: () => Promise.reject(new Error('offline')) });
+    nav.openScreen('a');
+    await flush();
+    nav.openScreen('slow');
+    nav.back();
+    nav.back();
+    await flush();
+    expect(names()).toEqual(['a', 'slow']);
+    arrive();
+    await flush();
+    expect(model('slow').backs).toBe(2);
+
+    nav.openScreen('broken');
+    nav.back();
+    await flush();
+    expect(names()).toEqual(['a', 'slow']);
+    nav.openScreen('broken');
+    await flush();
+    nav.back();
+    expect(names()).toEqual(['a', 'slow']);
   });
 
   it('exit disposes everything and empties the stack', async () => {

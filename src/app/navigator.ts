@@ -19,6 +19,8 @@ interface Entry {
   /** Calls made before the module had loaded. */
   queued: [string, unknown[]][];
   closed: boolean;
+  /** The module could not be loaded. */
+  failed: boolean;
 }
 
 export interface OverlayEntry extends Entry {
@@ -30,6 +32,8 @@ export interface OverlayEntry extends Entry {
 
 export interface ScreenEntry extends Entry {
   overlays: readonly OverlayEntry[];
+  /** Back-key presses made while the screen was still loading, handled once it has loaded. */
+  backs: number;
 }
 
 export interface NavigatorState {
@@ -79,7 +83,7 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
       return;
     }
     if (open) this.dispose(open);
-    const entry: ScreenEntry = { ...this.newEntry(name, params), overlays: [] };
+    const entry: ScreenEntry = { ...this.newEntry(name, params), overlays: [], backs: 0 };
     this.commit([...screens.filter((s) => s !== open), entry]);
     this.load(entry);
   }
@@ -149,8 +153,12 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
       this.closeOverlay(popup.name);
       return;
     }
+    if (!top.module && !top.failed) {
+      top.backs++;
+      return;
+    }
     if (top.model?.onBackKey) top.model.onBackKey();
-    else if (top.module) this.closeScreen();
+    else this.closeScreen();
   }
 
   exitApp(): void {
@@ -169,12 +177,13 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
   }
 
   private newEntry(name: string, params: ScreenParams): Entry {
-    return { key: this.nextKey++, name, params, module: null, model: null, queued: [], closed: false };
+    return { key: this.nextKey++, name, params, module: null, model: null, queued: [], closed: false, failed: false };
   }
 
   private load(entry: Entry): void {
     const loader = this.registry[entry.name];
     if (!loader) {
+      entry.failed = true;
       this.onError(entry.name, new Error(`no screen named ${entry.name}`));
       return;
     }
@@ -195,9 +204,23 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
         ports.clock.setTimeout(() => this.setState({ version: this.getState().version + 1 }), 0);
         const model = entry.model;
         for (const [op, args] of entry.queued.splice(0)) invoke(model, op, args);
+        this.pressedWhileLoading(entry);
       },
-      (error: unknown) => this.onError(entry.name, error),
+      (error: unknown) => {
+        entry.failed = true;
+        this.onError(entry.name, error);
+        this.pressedWhileLoading(entry);
+      },
     );
+  }
+
+  /** Back-key presses made while the screen loaded, now that it can handle them. */
+  private pressedWhileLoading(entry: Entry): void {
+    if (entry.closed || !('backs' in entry)) return;
+    const screen = entry as ScreenEntry;
+    const presses = screen.backs;
+    screen.backs = 0;
+    for (let n = 0; n < presses; n++) this.back();
   }
 
   private dispose(entry: Entry): void {
