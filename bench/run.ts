@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, startService, type Service } from '../e2e/harness';
+import { launchBrowser, logIn, openPhone, startService, type Phone, type Service } from '../e2e/harness';
 import { ensureChromium } from '../scripts/chromium.mjs';
 
 const jsonOnly = process.argv.includes('--json');
@@ -201,15 +201,19 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
     return median(times);
   };
 
-  const bare = await openPhone(browser, bareUrl + '/bare.html');
-  await throttle(bare.page, 4);
-  const bareTime = await measure(
-    bare.page,
-    () => bare.page.tap('#add'),
-    `document.querySelectorAll('.bare-row').length > 0`,
-    () => bare.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
-  );
-  await bare.context.close();
+  /** Tap to paint of a page whose "#add" button adds a `.bare-row`. */
+  const bareRowTime = async ({ page, context }: Phone): Promise<number> => {
+    await throttle(page, 4);
+    const time = await measure(
+      page,
+      () => page.tap('#add'),
+      `document.querySelectorAll('.bare-row').length > 0`,
+      () => page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
+    );
+    await context.close();
+    return time;
+  };
+  const bareTime = await bareRowTime(await openPhone(browser, bareUrl + '/bare.html'));
 
   // The same bare row, added only after one round trip to the service for a list page: the least
   // any tap that waits for the service can take here.
@@ -221,14 +225,7 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
       .then((r) => r.json())
       .then(() => { const li = document.createElement('li'); li.className = 'bare-row'; li.textContent = 'row'; document.getElementById('rows').append(li); });
   })`);
-  await throttle(fetching.page, 4);
-  const fetchTime = await measure(
-    fetching.page,
-    () => fetching.page.tap('#add'),
-    `document.querySelectorAll('.bare-row').length > 0`,
-    () => fetching.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
-  );
-  await fetching.context.close();
+  const fetchTime = await bareRowTime(fetching);
 
   const app = await openPhone(browser, service.url);
   await app.page.getByRole('button', { name: '登陆' }).waitFor();
