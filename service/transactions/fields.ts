@@ -18,10 +18,10 @@ export function optionalText(record: RequestRecord, key: string, status: number)
   return v;
 }
 
-/** A required text field; absent, empty or ill-typed answers `status`. */
-export function requiredText(record: RequestRecord, key: string, status: number): string {
+/** A required text field: ill-typed answers `status`, absent or empty answers `emptyStatus`. */
+export function requiredText(record: RequestRecord, key: string, status: number, emptyStatus = status): string {
   const v = optionalText(record, key, status);
-  if (v === undefined || v === '') throw new Refusal(status, `${key} 为空`);
+  if (v === undefined || v === '') throw new Refusal(emptyStatus, `${key} 为空`);
   return v;
 }
 

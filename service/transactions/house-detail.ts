@@ -1,6 +1,6 @@
-import { idOf, optionalText } from './fields.ts';
+import { idOf, requiredText } from './fields.ts';
 import { detailFields, houseSelect, type HouseRow } from './house-row.ts';
-import { Refusal, type Transaction } from './types.ts';
+import type { Transaction } from './types.ts';
 
 // 1 found, 0 nothing found, 2 data error. Every detail read counts as a view.
 export const houseDetail: Transaction = {
@@ -8,9 +8,7 @@ export const houseDetail: Transaction = {
   recordKey: 'postData',
   malformed: 2,
   run(record, ctx) {
-    const houseId = optionalText(record, 'HouseId', 2);
-    if (!houseId) throw new Refusal(2, 'HouseId 为空');
-    const id = idOf(houseId);
+    const id = idOf(requiredText(record, 'HouseId', 2));
     if (id === null) return { Status: 0 };
     const row = ctx.db.prepare(`${houseSelect} WHERE h.id = ? AND h.status <> 4`).get(id) as HouseRow | undefined;
     if (!row) return { Status: 0 };

@@ -1,6 +1,6 @@
-import { optionalText } from './fields.ts';
+import { requiredText } from './fields.ts';
 import { subjectOf } from './subject.ts';
-import { Refusal, type Transaction } from './types.ts';
+import type { Transaction } from './types.ts';
 
 // 1 with the records, 0 the subject has none, 2 a request field is empty, 3 data error.
 export const houseFlowList: Transaction = {
@@ -9,8 +9,8 @@ export const houseFlowList: Transaction = {
   malformed: 3,
   run(record, ctx) {
     const subject = subjectOf(record, 2, 3);
-    const agentId = optionalText(record, 'AgentId', 3);
-    if (!agentId) throw new Refusal(2, 'AgentId 为空');
+    // Required, though every agent sees the same records.
+    requiredText(record, 'AgentId', 3, 2);
     if (subject.id === null) return { Status: 0 };
     const column = subject.kind === 'house' ? 'house_id' : 'customer_id';
     const rows = ctx.db

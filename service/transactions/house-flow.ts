@@ -1,14 +1,10 @@
 import { displayTime } from '../lib/time.ts';
-import { idOf, optionalText } from './fields.ts';
+import { idOf, requiredText } from './fields.ts';
 import { subjectOf } from './subject.ts';
-import { Refusal, type RequestRecord, type Transaction } from './types.ts';
+import type { RequestRecord, Transaction } from './types.ts';
 
 // 1 stored, 0 not stored (unknown listing, customer or agent), 2 a request field is empty, 3 data error.
-function required(record: RequestRecord, key: string): string {
-  const v = optionalText(record, key, 3);
-  if (v === undefined || v === '') throw new Refusal(2, `${key} 为空`);
-  return v;
-}
+const required = (record: RequestRecord, key: string): string => requiredText(record, key, 3, 2);
 
 export const houseFlow: Transaction = {
   code: 'HouseFlow',

@@ -1,4 +1,4 @@
-import { idOf, optionalText } from './fields.ts';
+import { idOf, requiredText } from './fields.ts';
 import { Refusal, type Transaction } from './types.ts';
 
 // 1 with the pictures, 0 data error, 2 no pictures of that type.
@@ -7,8 +7,7 @@ export const housePicture: Transaction = {
   recordKey: 'postData',
   malformed: 0,
   run(record, ctx) {
-    const houseId = optionalText(record, 'HouseId', 0);
-    if (!houseId) throw new Refusal(0, 'HouseId 为空');
+    const houseId = requiredText(record, 'HouseId', 0);
     const type = record.PictureType;
     if (type !== 1 && type !== 2 && type !== 3) throw new Refusal(0, 'PictureType 应为 1、2 或 3');
     const id = idOf(houseId);

@@ -1,5 +1,5 @@
 import { displayTime } from '../lib/time.ts';
-import { idOf, optionalText } from './fields.ts';
+import { idOf, requiredText } from './fields.ts';
 import { Refusal, type RequestRecord, type Transaction } from './types.ts';
 
 // 1 accepted; refusals: 2 a field is empty or a phone is not a number, 3 no such new-house project,
@@ -9,9 +9,7 @@ const fields = ['HouseId', 'Customer', 'CustomerPhone', 'Agent', 'AgentPhone'] a
 function read(record: RequestRecord): Record<(typeof fields)[number], string> {
   const out = {} as Record<(typeof fields)[number], string>;
   for (const key of fields) {
-    const v = optionalText(record, key, 2);
-    if (!v) throw new Refusal(2, `${key} 为空`);
-    out[key] = v;
+    out[key] = requiredText(record, key, 2);
   }
   for (const key of ['CustomerPhone', 'AgentPhone'] as const) {
     if (!/^\+?\d[\d-]{2,19}$/.test(out[key])) throw new Refusal(2, `${key} 不是有效号码`);

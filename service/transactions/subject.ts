@@ -1,4 +1,4 @@
-import { has, idOf, optionalText } from './fields.ts';
+import { has, idOf, requiredText } from './fields.ts';
 import { Refusal, type RequestRecord } from './types.ts';
 
 /** The subject of follow-up records: a listing or a customer. */
@@ -14,7 +14,5 @@ export function subjectOf(record: RequestRecord, empty: number, dataError: numbe
   if (byHouse && byCustomer) throw new Refusal(dataError, 'HouseId 与 CustomerId 只能有一个');
   if (!byHouse && !byCustomer) throw new Refusal(empty, 'HouseId 或 CustomerId 为空');
   const key = byHouse ? 'HouseId' : 'CustomerId';
-  const value = optionalText(record, key, dataError);
-  if (!value) throw new Refusal(empty, `${key} 为空`);
-  return { kind: byHouse ? 'house' : 'customer', id: idOf(value) };
+  return { kind: byHouse ? 'house' : 'customer', id: idOf(requiredText(record, key, dataError, empty)) };
 }
