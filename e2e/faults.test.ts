@@ -130,6 +130,27 @@ const homePage: Flow = {
 const list = (page: Page) => page.locator('[data-screen="flist2"] [data-overlay="flist_frame2"]');
 const rows = (page: Page) => list(page).locator('.hl-house');
 const more = (page: Page) => list(page).getByRole('button', { name: '点击加载更多' });
+/** From the home page, the second-hand list with its first page in. */
+async function openSecondHand(page: Page): Promise<void> {
+  await home(page).getByRole('button', { name: '二手房' }).click();
+  await more(page).waitFor();
+  await expect.poll(() => progressCount(page)).toBe(0);
+}
+
+/** Hands `take` the HouseIds of every HouseList page answered with Status 1 whose record contains `match`. */
+function onListPages(page: Page, match: string, take: (ids: unknown[]) => void): void {
+  page.on('response', (res) => {
+    const form = new URLSearchParams(res.request().postData() ?? '');
+    if (form.get('TxCode') !== 'HouseList' || !form.get('postData')?.includes(match)) return;
+    res.json().then(
+      (r: { Status?: unknown; houselist?: { HouseId?: unknown }[] }) => {
+        if (r.Status === 1) take((r.houselist ?? []).map((h) => h.HouseId));
+      },
+      () => undefined,
+    );
+  });
+}
+
 /** HouseIds of the second-hand pages the service answered with Status 1, per page. */
 const delivered = new WeakMap<Page, unknown[]>();
 
@@ -143,19 +164,8 @@ const listingList: Flow = {
     await logInHome(phone, service);
     const ids: unknown[] = [];
     delivered.set(page, ids);
-    page.on('response', (res) => {
-      const form = new URLSearchParams(res.request().postData() ?? '');
-      if (form.get('TxCode') !== 'HouseList' || !form.get('postData')?.includes('"HouseType":2')) return;
-      res.json().then(
-        (r: { Status?: unknown; houselist?: { HouseId?: unknown }[] }) => {
-          if (r.Status === 1) ids.push(...(r.houselist ?? []).map((h) => h.HouseId));
-        },
-        () => undefined,
-      );
-    });
-    await home(page).getByRole('button', { name: '二手房' }).click();
-    await more(page).waitFor();
-    await expect.poll(() => progressCount(page)).toBe(0);
+    onListPages(page, '"HouseType":2', (pageIds) => ids.push(...pageIds));
+    await openSecondHand(page);
   },
   act: (page) => more(page).click(),
   async usable(page) {
@@ -194,9 +204,7 @@ const listingDetail: Flow = {
   async open(phone, service) {
     const { page } = phone;
     await logInHome(phone, service);
-    await home(page).getByRole('button', { name: '二手房' }).click();
-    await more(page).waitFor();
-    await expect.poll(() => progressCount(page)).toBe(0);
+    await openSecondHand(page);
   },
   /** From the list, the first row's detail (closing the one still open). */
   async act(page) {
@@ -241,21 +249,11 @@ const filterPanel: Flow = {
     await logInHome(phone, service);
     const seen = { pages: 0, ids: [] as unknown[] };
     filtered.set(page, seen);
-    page.on('response', (res) => {
-      const form = new URLSearchParams(res.request().postData() ?? '');
-      if (form.get('TxCode') !== 'HouseList' || !form.get('postData')?.includes('"Position":"兰山区"')) return;
-      res.json().then(
-        (r: { Status?: unknown; houselist?: { HouseId?: unknown }[] }) => {
-          if (r.Status !== 1) return;
-          seen.ids = (r.houselist ?? []).map((h) => h.HouseId);
-          seen.pages++;
-        },
-        () => undefined,
-      );
+    onListPages(page, '"Position":"兰山区"', (ids) => {
+      seen.ids = ids;
+      seen.pages++;
     });
-    await home(page).getByRole('button', { name: '二手房' }).click();
-    await more(page).waitFor();
-    await expect.poll(() => progressCount(page)).toBe(0);
+    await openSecondHand(page);
   },
   /** "位置" → "兰山区": the list is opened anew with that district. */
   async act(page) {

@@ -217,8 +217,6 @@ const migrations: Migration[] = [
   },
 ];
 
-export const schemaVersion = migrations[migrations.length - 1]!.version;
-
 export function migrate(db: Database): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     version INTEGER PRIMARY KEY,

@@ -11,11 +11,6 @@ export function displayTime(date: Date): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-/** "2025-11-03" */
-export function displayDate(date: Date): string {
-  return displayTime(date).slice(0, 10);
-}
-
 /** Parses "YYYY-MM-DD HH:mm" in China Standard Time. */
 export function parseDisplayTime(text: string): Date {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/.exec(text);

@@ -41,11 +41,6 @@ export interface PagedListOptions<R> {
   readonly progress?: PageProgress;
 }
 
-/** The footer text of a state; '' while nothing has arrived. */
-export function footerText(footer: Footer): string {
-  return footer === 'more' ? FOOTER_MORE : footer === 'end' ? FOOTER_END : '';
-}
-
 /**
  * A list loaded page by page. `load()` asks for the page named by the counter and is ignored while
  * a page is in flight or once the list has ended, so no page is skipped or appended twice. Replies:

@@ -1,7 +1,6 @@
 import type { ServiceSettings } from '../core/settings';
 
-/** Zoom of the static map on the deal detail screen; every other detail screen uses 17. */
-export const DEAL_MAP_ZOOM = 16;
+/** Zoom of the static map on the listing detail screens. */
 export const DETAIL_MAP_ZOOM = 17;
 
 /** Address of the static map picture of a position, its query keys in the service's order. */
