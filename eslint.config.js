@@ -8,6 +8,7 @@ const frameworkBan = {
     { group: ['vue', 'vue/*', '@vue/*'], message: 'Models, core and ports stay framework-free.' },
     { group: ['vant', 'vant/*'], message: 'Only bindings and views use Vant.' },
     { group: ['@capacitor/*'], message: 'Only bindings use Capacitor.' },
+    { group: ['**/*.vue'], message: 'Only screen registration files and view tests import views.' },
   ],
 };
 
@@ -42,7 +43,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**', 'src/platform/**', 'src/**/*.model.ts'],
+    // Plain TypeScript everywhere but in bindings, the app shell, the files that pair views with
+    // their models for the registry, and view tests.
+    files: ['src/**/*.ts'],
+    ignores: ['src/bindings/**', 'src/app/**', 'src/env.d.ts', 'src/**/screens.ts', 'src/**/*-screens.ts', 'src/shell/login-screen.ts', 'src/**/*View.test.ts'],
     rules: { 'no-restricted-imports': ['error', frameworkBan] },
   },
   {

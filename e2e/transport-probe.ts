@@ -41,7 +41,7 @@ class ProbeModel extends ModelBase<object> {
 function probeFor(base: string): ProbeModel {
   const settings = parseSettings({ serviceBaseAddress: base }, location.origin);
   const ports = { settings, transactions: new TransactionClient(settings, new FetchTransport(), noPictures) } as unknown as Ports;
-  return new ProbeModel({ name: 'probe', params: {}, ports });
+  return new ProbeModel({ name: 'main', params: {}, ports });
 }
 
 /** Starts one `txCode` request against `base`; the returned record fills in as it ends. */

@@ -1,7 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { createTestPorts, flush } from '../platform/testing/ports';
-import { Navigator, type Registry, type ScreenModule } from './navigator';
+import type { OverlayOptions, ScreenOptions, ScreenParams } from '../platform/navigator';
+import { Navigator, type NavigatorState, type Registry, type ScreenModule } from './navigator';
+
+/** The navigator's mechanism under test names of its own, so its typed surface is loosened here. */
+interface UntypedNavigator {
+  openScreen(name: string, params?: ScreenParams, options?: ScreenOptions): void;
+  openOverlay(name: string, params?: ScreenParams, options?: OverlayOptions): void;
+  closeScreen(name?: string): void;
+  closeOverlay(name: string): void;
+  call(target: string, operation: string, ...args: unknown[]): void;
+  isOpen(name: string): boolean;
+  back(): void;
+  exitApp(): void;
+  getState(): NavigatorState;
+  subscribe(listener: () => void): () => void;
+}
+type UntypedRegistry = Readonly<Record<string, () => Promise<unknown>>>;
 
 class Probe extends ModelBase<{ calls: unknown[][] }> {
   static made: Probe[] = [];
@@ -22,14 +38,15 @@ class Probe extends ModelBase<{ calls: unknown[][] }> {
   }
 }
 
-async function setup(extra: Registry = {}) {
+async function setup(extra: UntypedRegistry = {}) {
   Probe.made = [];
   const t = await createTestPorts();
   const mod = (handlesBack = false) => () => Promise.resolve({ view: null, createModel: (ctx: ScreenContext) => new Probe(ctx, handlesBack) });
-  const registry: Registry = { a: mod(), b: mod(), top: mod(true), o1: mod(), o2: mod(), ...extra };
+  const registry: UntypedRegistry = { a: mod(), b: mod(), top: mod(true), o1: mod(), o2: mod(), ...extra };
   let exited = 0;
-  const nav = new Navigator(registry, () => exited++);
-  nav.attach({ ...t.ports, navigator: nav });
+  const typed = new Navigator(registry as unknown as Registry, () => exited++);
+  typed.attach({ ...t.ports, navigator: typed });
+  const nav = typed as unknown as UntypedNavigator;
   const names = () => nav.getState().screens.map((s) => s.name);
   const model = (name: string) => Probe.made.filter((p) => p.name === name).at(-1)!;
   return { nav, names, model, exits: () => exited };

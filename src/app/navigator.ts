@@ -1,30 +1,32 @@
-import type { ModelFactory, Ports, ScreenModel } from '../core/screen';
+import type { Ports, ScreenContext, ScreenModel } from '../core/screen';
 import { Store } from '../core/store';
 import type { OverlayOptions, OverlayPlace, ScreenNavigator, ScreenOptions, ScreenParams } from '../platform/navigator';
+import type { OpenArgs, OperationArgs, OperationName, ScreenName } from '../platform/screens';
 
 /** What a registry entry loads: the view (opaque here) and the model factory. */
-export interface ScreenModule {
+export interface ScreenModule<N extends ScreenName = ScreenName> {
   readonly view: unknown;
-  readonly createModel: ModelFactory;
+  readonly createModel: (ctx: ScreenContext<N>) => ScreenModel;
 }
-export type ScreenLoader = () => Promise<ScreenModule>;
-export type Registry = Readonly<Record<string, ScreenLoader>>;
+export type ScreenLoader<N extends ScreenName = ScreenName> = () => Promise<ScreenModule<N>>;
+/** A loader for every name of the screen table, and only for those. */
+export type Registry = { readonly [N in ScreenName]: ScreenLoader<N> };
 
 interface Entry {
   readonly key: number;
-  readonly name: string;
+  readonly name: ScreenName;
   readonly params: ScreenParams;
   module: ScreenModule | null;
   model: ScreenModel | null;
   /** Calls made before the module had loaded. */
-  queued: [string, unknown[]][];
+  queued: [string, readonly unknown[]][];
   closed: boolean;
   /** The module could not be loaded. */
   failed: boolean;
 }
 
 export interface OverlayEntry extends Entry {
-  readonly host: string;
+  readonly host: ScreenName;
   readonly place: OverlayPlace;
   readonly dimmed: boolean;
   readonly closeOnOutsideTap: boolean;
@@ -68,9 +70,19 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
     return this.getState().screens.at(-1);
   }
 
-  openScreen(name: string, params: ScreenParams = {}, options: ScreenOptions = {}): void {
+  openScreen<N extends ScreenName>(name: N, ...args: OpenArgs<N, ScreenOptions>): void {
+    const [params = {}, options = {}] = args as [ScreenParams?, ScreenOptions?];
+    this.showScreen(name, params, options);
+  }
+
+  openOverlay<N extends ScreenName>(name: N, ...args: OpenArgs<N, OverlayOptions>): void {
+    const [params = {}, options = {}] = args as [ScreenParams?, OverlayOptions?];
+    this.showOverlay(name, params, options);
+  }
+
+  private showScreen(name: ScreenName, params: ScreenParams, options: ScreenOptions): void {
     if (options.delay && this.ports) {
-      this.ports.clock.setTimeout(() => this.openScreen(name, params, { ...options, delay: 0 }), options.delay);
+      this.ports.clock.setTimeout(() => this.showScreen(name, params, { ...options, delay: 0 }), options.delay);
       return;
     }
     const screens = this.getState().screens;
@@ -88,7 +100,7 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
     this.load(entry);
   }
 
-  openOverlay(name: string, params: ScreenParams = {}, options: OverlayOptions = {}): void {
+  private showOverlay(name: ScreenName, params: ScreenParams, options: OverlayOptions): void {
     const screens = this.getState().screens;
     const host = options.host ? screens.find((s) => s.name === options.host) : screens.at(-1);
     if (!host) return;
@@ -109,7 +121,7 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
     this.load(entry);
   }
 
-  closeScreen(name?: string): void {
+  closeScreen(name?: ScreenName): void {
     const screens = this.getState().screens;
     const target = name ? screens.find((s) => s.name === name) : screens.at(-1);
     if (!target) return;
@@ -119,7 +131,7 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
     if (wasTop) this.top?.model?.onShow?.();
   }
 
-  closeOverlay(name: string): void {
+  closeOverlay(name: ScreenName): void {
     for (const s of this.getState().screens) {
       const o = s.overlays.find((x) => x.name === name);
       if (o) {
@@ -130,7 +142,7 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
     }
   }
 
-  call(target: string, operation: string, ...args: unknown[]): void {
+  call<N extends ScreenName, O extends OperationName<N>>(target: N, operation: O, ...args: OperationArgs<N, O>): void {
     const entry = this.find(target);
     if (!entry) return;
     if (!entry.model) {
@@ -140,7 +152,7 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
     invoke(entry.model, operation, args);
   }
 
-  isOpen(name: string): boolean {
+  isOpen(name: ScreenName): boolean {
     return this.find(name) !== undefined;
   }
 
@@ -167,7 +179,7 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
     this.onExit();
   }
 
-  private find(name: string): Entry | undefined {
+  private find(name: ScreenName): Entry | undefined {
     for (const s of this.getState().screens) {
       if (s.name === name) return s;
       const o = s.overlays.find((x) => x.name === name);
@@ -176,12 +188,13 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
     return undefined;
   }
 
-  private newEntry(name: string, params: ScreenParams): Entry {
+  private newEntry(name: ScreenName, params: ScreenParams): Entry {
     return { key: this.nextKey++, name, params, module: null, model: null, queued: [], closed: false, failed: false };
   }
 
   private load(entry: Entry): void {
-    const loader = this.registry[entry.name];
+    // Each loader serves its own name, so the entry's parameters are the ones it reads.
+    const loader = this.registry[entry.name] as ScreenLoader | undefined;
     if (!loader) {
       entry.failed = true;
       this.onError(entry.name, new Error(`no screen named ${entry.name}`));
@@ -239,7 +252,22 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
   }
 }
 
-function invoke(model: ScreenModel, operation: string, args: unknown[]): void {
-  const op = model.operations?.[operation] as ((...a: unknown[]) => void) | undefined;
+function invoke(model: ScreenModel, operation: string, args: readonly unknown[]): void {
+  const op = (model.operations as Readonly<Record<string, ((...a: unknown[]) => void) | undefined>> | undefined)?.[operation];
   op?.(...args);
+}
+
+/** A model for some names of the table, each built from its own context. */
+export type ModelTable = { readonly [N in ScreenName]?: (ctx: ScreenContext<N>) => ScreenModel };
+
+/** A registry of models without views, for running screens headless; a name left out fails to load. */
+export function modelRegistry(models: ModelTable): Registry {
+  const loaders: Partial<Record<ScreenName, ScreenLoader>> = {};
+  for (const name of Object.keys(models) as ScreenName[]) {
+    const createModel = models[name] as ScreenModule['createModel'];
+    loaders[name] = () => Promise.resolve({ view: null, createModel });
+  }
+  return new Proxy(loaders, {
+    get: (target, name: string) => target[name as ScreenName] ?? (() => Promise.reject(new Error(`no model for ${name}`))),
+  }) as Registry;
 }

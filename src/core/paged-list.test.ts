@@ -7,7 +7,7 @@ const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ Id:
 
 async function list(progress?: PageProgress) {
   const t = await createTestPorts();
-  const paged = new PagedList(t.context('news_frame'), {
+  const paged = new PagedList(t.context('newslist_frame'), {
     txCode: 'InformationNews',
     recordKey: 'postData',
     record: (page) => ({ InfoType: 1, Page: page, Records: 10 }),

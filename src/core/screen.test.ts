@@ -27,7 +27,7 @@ class Reader extends ModelBase<{ ran: string[] }> {
 
 it('drops a reply that arrives after dispose but still hides its indicator', async () => {
   const t = await createTestPorts();
-  const m = new Reader(t.context('x'));
+  const m = new Reader(t.context('main'));
   m.read();
   m.dispose();
   t.transport.sent[0]!.reply({ Status: 1 });
@@ -38,7 +38,7 @@ it('drops a reply that arrives after dispose but still hides its indicator', asy
 
 it('drops a superseded reply and runs the current one once', async () => {
   const t = await createTestPorts();
-  const m = new Reader(t.context('x'));
+  const m = new Reader(t.context('main'));
   m.read();
   m.read();
   t.transport.sent[1]!.reply({ Status: 1 });
@@ -50,7 +50,7 @@ it('drops a superseded reply and runs the current one once', async () => {
 
 it('timers die with the model', async () => {
   const t = await createTestPorts();
-  const m = new Reader(t.context('x'));
+  const m = new Reader(t.context('main'));
   m.tick();
   m.dispose();
   t.clock.advance(1000);

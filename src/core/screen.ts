@@ -3,7 +3,8 @@ import type { AppControl, Clock } from '../platform/app-control';
 import type { ImageCache } from '../platform/image-cache';
 import type { Compressor, Dialer, MultiPicker, PictureSource } from '../platform/media';
 import type { Geocoder, MapView } from '../platform/maps';
-import type { ScreenNavigator, ScreenParams } from '../platform/navigator';
+import type { ScreenNavigator } from '../platform/navigator';
+import type { OperationsOf, ParamsOf, ScreenName } from '../platform/screens';
 import type { UpdateService } from '../platform/update-service';
 import type { LoginState } from './login-state';
 import { runBranch, type Branches, type Outcome } from './reply';
@@ -32,19 +33,20 @@ export interface Ports {
   readonly updates: UpdateService;
 }
 
-export interface ScreenContext {
+/** What a screen or overlay model is built from; `N` is the name (or names) it serves. */
+export interface ScreenContext<N extends ScreenName = ScreenName> {
   /** The screen's or overlay's own name. */
-  readonly name: string;
-  readonly params: ScreenParams;
+  readonly name: N;
+  readonly params: ParamsOf<N>;
   /** For an overlay: the screen that hosts it. */
-  readonly host?: string;
+  readonly host?: ScreenName;
   readonly ports: Ports;
 }
 
 /** What the navigator needs of any screen or overlay model. */
 export interface ScreenModel {
   /** Named operations other screens may call. */
-  readonly operations?: Readonly<Record<string, (...args: never[]) => void>>;
+  readonly operations?: object;
   /** When present the screen handles the back key itself; otherwise the back key closes it. */
   onBackKey?(): void;
   /** The screen came back to the front. */
@@ -52,18 +54,21 @@ export interface ScreenModel {
   dispose(): void;
 }
 
-export type ModelFactory = (ctx: ScreenContext) => ScreenModel;
+/** The model a name needs: one offering the operations the screen table gives it. */
+export type ModelOf<N extends ScreenName> = Record<never, never> extends OperationsOf<N> ? ScreenModel : ScreenModel & { readonly operations: OperationsOf<N> };
+
+export type ModelFactory<N extends ScreenName = ScreenName> = (ctx: ScreenContext<N>) => ModelOf<N>;
 
 /**
  * Base of screen models: observable state, and requests whose replies are dropped once the
  * model is disposed (the progress indicator they cover is still hidden).
  */
-export abstract class ModelBase<S extends object> extends Store<S> implements ScreenModel {
+export abstract class ModelBase<S extends object, N extends ScreenName = ScreenName> extends Store<S> implements ScreenModel {
   protected readonly ports: Ports;
   private alive = true;
   private readonly timers = new Set<unknown>();
 
-  constructor(protected readonly ctx: ScreenContext, initial: S) {
+  constructor(protected readonly ctx: ScreenContext<N>, initial: S) {
     super(initial);
     this.ports = ctx.ports;
   }

@@ -2,8 +2,8 @@ import { ModelBase, type ScreenContext } from '../core/screen';
 import { FollowUpList, FollowUpWriter, GOUTONG_LIST_TOASTS, WRITE_TOASTS, listingSubject } from './follow-ups';
 
 /** `goutonglist`: the header "沟通记录" over its overlay `goutong_frame`. */
-export class GoutongListModel extends ModelBase<object> {
-  constructor(ctx: ScreenContext) {
+export class GoutongListModel extends ModelBase<object, 'goutonglist'> {
+  constructor(ctx: ScreenContext<'goutonglist'>) {
     super(ctx, {});
     const { HouseId, HouseType } = ctx.params;
     this.ports.navigator.openOverlay('goutong_frame', { HouseId, HouseType }, { host: ctx.name, place: 'content' });
@@ -18,13 +18,13 @@ export class GoutongListModel extends ModelBase<object> {
  * `goutong_frame`: the writing box over the records of one listing. `HouseType` rides along
  * unused; a stored record reloads the overlay, which fetches the list again.
  */
-export class GoutongFrameModel extends ModelBase<object> {
+export class GoutongFrameModel extends ModelBase<object, 'goutong_frame'> {
   readonly list: FollowUpList;
   readonly writer: FollowUpWriter;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<'goutong_frame'>) {
     super(ctx, {});
-    const subject = listingSubject(ctx.params['HouseId']);
+    const subject = listingSubject(ctx.params.HouseId);
     this.list = new FollowUpList(ctx, subject, GOUTONG_LIST_TOASTS);
     this.writer = new FollowUpWriter(ctx, subject, WRITE_TOASTS, () => this.reloadSelf());
     this.list.reload();

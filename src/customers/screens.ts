@@ -3,5 +3,5 @@ import GoutongFrameView from './GoutongFrameView.vue';
 import GoutongListView from './GoutongListView.vue';
 import { GoutongFrameModel, GoutongListModel } from './goutong.model';
 
-export const goutonglist = screen(GoutongListView, (ctx) => new GoutongListModel(ctx));
-export const goutong_frame = screen(GoutongFrameView, (ctx) => new GoutongFrameModel(ctx));
+export const goutonglist = screen<'goutonglist'>(GoutongListView, (ctx) => new GoutongListModel(ctx));
+export const goutong_frame = screen<'goutong_frame'>(GoutongFrameView, (ctx) => new GoutongFrameModel(ctx));

@@ -4,7 +4,7 @@ import DetailView from './detail/DetailView.vue';
 import { ReportBoxModel } from './detail/report.model';
 import ReportBoxView from './detail/ReportBoxView.vue';
 
-export const detail1 = screen(DetailView, (ctx) => new DetailModel(ctx, 1));
-export const detail2 = screen(DetailView, (ctx) => new DetailModel(ctx, 2));
-export const detail3 = screen(DetailView, (ctx) => new DetailModel(ctx, 3));
-export const baobei_box_frame = screen(ReportBoxView, (ctx) => new ReportBoxModel(ctx));
+export const detail1 = screen<'detail1'>(DetailView, (ctx) => new DetailModel(ctx, 1));
+export const detail2 = screen<'detail2'>(DetailView, (ctx) => new DetailModel(ctx, 2));
+export const detail3 = screen<'detail3'>(DetailView, (ctx) => new DetailModel(ctx, 3));
+export const baobei_box_frame = screen<'baobei_box_frame'>(ReportBoxView, (ctx) => new ReportBoxModel(ctx));

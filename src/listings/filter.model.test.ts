@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../core/screen';
 import { createTestPorts } from '../platform/testing/ports';
 import { MorePanelModel, OptionPanelModel } from './filter.model';
-import { listingModel } from './list-factories';
-import { LIST_KINDS } from './list-kinds';
+import { LISTING_MODELS } from './list-factories';
+import { LIST_KINDS, type HouseKind, type PanelName } from './list-kinds';
 
-async function panel(name: string) {
+async function panel(text: string) {
+  const name = text as `flist_${PanelName}_frame${HouseKind}`;
   const t = await createTestPorts();
-  const kind = Number(name.slice(-1));
+  const kind = Number(name.slice(-1)) as HouseKind;
   const ctx: ScreenContext = t.context(name, {}, `flist${kind}`);
-  const model = listingModel(name)(ctx);
+  const model = LISTING_MODELS[name](ctx);
   const calls = () => t.navigator.of('call');
   return { ...t, model, calls };
 }

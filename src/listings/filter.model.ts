@@ -1,9 +1,9 @@
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { chipGroups, customPriceUnit, customRange, type ChipGroup, type FilterOption } from './filter-options';
-import { LIST_KINDS, type HouseKind } from './list-kinds';
+import { LIST_KINDS, type FilterMode, type HouseKind } from './list-kinds';
 
 /** Runs `openFrames` on the list screen of the panel's own kind; that is a panel's only effect outside itself. */
-function openFrames(ctx: ScreenContext, kind: HouseKind, bz: number, cs: unknown): void {
+function openFrames(ctx: ScreenContext, kind: HouseKind, bz: FilterMode, cs: unknown): void {
   ctx.ports.navigator.call(LIST_KINDS[kind].screen, 'openFrames', bz, cs);
 }
 

@@ -7,7 +7,7 @@ import type { RequestRecord } from '../core/transaction-client';
 export type HouseKind = 1 | 2 | 3;
 
 /** Filter mode of a list: 0 none, 1 district, 2 price range, 3 layout, 4 combined, 5 name search. */
-export type FilterMode = 0 | 1 | 2 | 3 | 4 | 5;
+export type { FilterMode } from '../platform/screens';
 
 export type PanelName = 'weizhi' | 'price' | 'huxing' | 'more';
 export const PANELS: readonly PanelName[] = ['weizhi', 'price', 'huxing', 'more'];
@@ -15,9 +15,9 @@ export const PANELS: readonly PanelName[] = ['weizhi', 'price', 'huxing', 'more'
 /** What differs between the three list screens. */
 export interface ListKind {
   readonly kind: HouseKind;
-  readonly screen: string;
-  readonly frame: string;
-  readonly detail: string;
+  readonly screen: `flist${HouseKind}`;
+  readonly frame: `flist_frame${HouseKind}`;
+  readonly detail: `detail${HouseKind}`;
   /** Filter-bar labels in bar order. */
   readonly barLabels: Readonly<Record<PanelName, string>>;
   /** Fields of mode 4 in request order. */
@@ -70,7 +70,7 @@ export const LIST_KINDS: Readonly<Record<HouseKind, ListKind>> = {
   },
 };
 
-export function panelName(panel: PanelName, kind: HouseKind): string {
+export function panelName(panel: PanelName, kind: HouseKind): `flist_${PanelName}_frame${HouseKind}` {
   return `flist_${panel}_frame${kind}`;
 }
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator, type Registry } from '../app/navigator';
+import { modelRegistry, Navigator } from '../app/navigator';
 import type { ScreenModel } from '../core/screen';
+import type { ScreenName } from '../platform/screens';
 import { recordOf, type SentRequest } from '../platform/testing/fakes';
 import { createTestPorts, flush } from '../platform/testing/ports';
 import { MorePanelModel, OptionPanelModel } from './filter.model';
 import { LISTING_MODELS } from './list-factories';
-import { LIST_KINDS, listingRow, type HouseKind } from './list-kinds';
+import { LIST_KINDS, listingRow, type FilterMode, type HouseKind } from './list-kinds';
 import { ListFrameModel, ListScreenModel } from './list.model';
 
 const houses = (n: number, from = 1) =>
@@ -22,7 +23,7 @@ const houses = (n: number, from = 1) =>
     Label3: '近地铁',
   }));
 
-async function frame(kind: HouseKind, params: { bz: unknown; cs: unknown } = { bz: 0, cs: 0 }) {
+async function frame(kind: HouseKind, params: { bz: FilterMode; cs: unknown } = { bz: 0, cs: 0 }) {
   const t = await createTestPorts();
   const model = new ListFrameModel(t.context(`flist_frame${kind}`, params, `flist${kind}`), LIST_KINDS[kind]);
   const answer = async (body: unknown) => {
@@ -66,7 +67,7 @@ describe('HouseList request of a list overlay', () => {
       '{"LowPrice":"5000","HighPrice":"99999","Layout":"五室以上","LowArea":"100","HighArea":"9999","FloorType":"1","Renovation":"2","Elevator":"1","HouseType":3,"Page":1,"Records":10}',
     ],
   ])('%s', async (_n, kind, bz, cs, json) => {
-    const { transport } = await frame(kind as HouseKind, { bz, cs });
+    const { transport } = await frame(kind as HouseKind, { bz: bz as FilterMode, cs });
     expect(transport.sent).toHaveLength(1);
     expect(transport.sent[0]!.url).toBe('http://127.0.0.1:8080/BaseManage/AppInterface/PostOrder');
     expect(wire(transport.sent[0]!)).toEqual([
@@ -266,15 +267,12 @@ describe('list screen', () => {
 /** The list screens, overlays and panels under the real navigator. */
 async function app() {
   const t = await createTestPorts();
-  const registry: Registry = Object.fromEntries(
-    Object.entries(LISTING_MODELS).map(([name, createModel]) => [name, () => Promise.resolve({ view: null, createModel })]),
-  );
-  const nav = new Navigator(registry, () => undefined);
+  const nav = new Navigator(modelRegistry(LISTING_MODELS), () => undefined);
   nav.attach({ ...t.ports, navigator: nav });
   const screen = (name: string) => nav.getState().screens.find((s) => s.name === name)!;
   const overlays = (name: string) => screen(name).overlays.map((o) => o.name);
   const model = <M extends ScreenModel>(screenName: string, overlay: string) => screen(screenName).overlays.find((o) => o.name === overlay)!.model as M;
-  const open = async (name: string) => {
+  const open = async (name: ScreenName) => {
     nav.openScreen(name);
     await flush();
     await flush();

@@ -1,5 +1,6 @@
 import { PagedList } from '../core/paged-list';
 import { ModelBase, type ScreenContext } from '../core/screen';
+import type { FilterMode, OperationsOf } from '../platform/screens';
 import { houseListRecord, listingRow, panelName, type ListKind, type ListingRow, type PanelName } from './list-kinds';
 
 export interface ListScreenState {
@@ -13,7 +14,7 @@ export interface ListScreenState {
   /** False asks the view to take the focus off the input. */
   readonly focused: boolean;
   /** Filter mode of the list on show; the bar marks the item that set it. */
-  readonly mode: unknown;
+  readonly mode: FilterMode;
 }
 
 const searchTexts = (query: string) => ({ query, clearShown: query !== '', actionText: query === '' ? ('取消' as const) : ('搜索' as const) });
@@ -22,13 +23,13 @@ const searchTexts = (query: string) => ({ query, clearShown: query !== '', actio
  * `flist1`..`flist3`: back arrow and search bar, the filter bar, and the list overlay below them,
  * which `openFrames` always opens anew (the old one and its rows are discarded).
  */
-export class ListScreenModel extends ModelBase<ListScreenState> {
-  readonly operations = {
-    openFrames: (bz: unknown, cs: unknown) => this.openFrames(bz, cs),
+export class ListScreenModel extends ModelBase<ListScreenState, ListKind['screen']> {
+  readonly operations: OperationsOf<ListKind['screen']> = {
+    openFrames: (bz, cs) => this.openFrames(bz, cs),
   };
 
   constructor(
-    ctx: ScreenContext,
+    ctx: ScreenContext<ListKind['screen']>,
     readonly kind: ListKind,
   ) {
     super(ctx, { barLabels: kind.barLabels, ...searchTexts(''), actionShown: false, focused: false, mode: 0 });
@@ -39,7 +40,7 @@ export class ListScreenModel extends ModelBase<ListScreenState> {
     this.ports.navigator.closeScreen(this.ctx.name);
   }
 
-  openFrames(bz: unknown, cs: unknown): void {
+  openFrames(bz: FilterMode, cs: unknown): void {
     this.setState({ mode: bz });
     this.ports.navigator.openOverlay(this.kind.frame, { bz, cs }, { host: this.ctx.name, place: 'content', reload: true });
   }
@@ -78,19 +79,19 @@ export class ListScreenModel extends ModelBase<ListScreenState> {
  * `flist_frame1`..`flist_frame3`: the listings of one filter (`bz`, `cs`, fixed for its life), ten
  * a page. Disposing it drops the reply of a page still in flight.
  */
-export class ListFrameModel extends ModelBase<{ readonly kind: ListKind }> {
+export class ListFrameModel extends ModelBase<{ readonly kind: ListKind }, ListKind['frame']> {
   readonly list: PagedList<ListingRow>;
-  readonly operations = {
+  readonly operations: OperationsOf<ListKind['frame']> = {
     loaddata: () => this.loaddata(),
-    fndetail: (houseId: unknown) => this.fndetail(houseId),
+    fndetail: (houseId) => this.fndetail(houseId),
   };
-  private readonly bz: unknown;
+  private readonly bz: FilterMode;
   private readonly cs: unknown;
 
-  constructor(ctx: ScreenContext, kind: ListKind) {
+  constructor(ctx: ScreenContext<ListKind['frame']>, kind: ListKind) {
     super(ctx, { kind });
-    this.bz = ctx.params['bz'];
-    this.cs = ctx.params['cs'];
+    this.bz = ctx.params.bz;
+    this.cs = ctx.params.cs;
     this.list = new PagedList(ctx, {
       txCode: 'HouseList',
       recordKey: 'postData',

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/navigator';
-import type { ModelFactory } from '../core/screen';
+import { modelRegistry, Navigator } from '../app/navigator';
 import type { GeoPoint } from '../platform/maps';
 import { createTestPorts, flush } from '../platform/testing/ports';
 import {
@@ -231,14 +230,13 @@ describe('demo_mark_info_frm', () => {
   it('setInfo from the map overlay reaches the open bar through the navigator', async () => {
     const t = await createTestPorts();
     // The views play no part here: each name gets its model.
-    const entry = (create: ModelFactory) => () => Promise.resolve({ view: null, createModel: create });
     const nav = new Navigator(
-      {
-        demo_mark_win: entry((ctx) => new PositionScreenModel(ctx)),
-        demo_mark_frm: entry((ctx) => new PositionMapModel(ctx)),
-        demo_mark_info_frm: entry((ctx) => new AddressBarModel(ctx)),
-        demo_mark_fixed_frm: entry((ctx) => new FixedMarkerModel(ctx)),
-      },
+      modelRegistry({
+        demo_mark_win: (ctx) => new PositionScreenModel(ctx),
+        demo_mark_frm: (ctx) => new PositionMapModel(ctx),
+        demo_mark_info_frm: (ctx) => new AddressBarModel(ctx),
+        demo_mark_fixed_frm: (ctx) => new FixedMarkerModel(ctx),
+      }),
       () => undefined,
     );
     nav.attach({ ...t.ports, navigator: nav });

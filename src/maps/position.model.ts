@@ -2,6 +2,7 @@ import { fieldText } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import type { ProgressHandle } from '../platform/feedback';
 import type { GeoPoint, MapRect, MapViewHandle } from '../platform/maps';
+import type { OperationsOf, ScreenName } from '../platform/screens';
 
 /** Delay between opening the position overlay and opening the map in it. */
 export const MAP_OPEN_DELAY_MS = 400;
@@ -31,8 +32,8 @@ export function parsePosition(lon: unknown, lat: unknown): GeoPoint | null {
 }
 
 /** `demo_mark_win`: the header "位置" over the map overlay `demo_mark_frm`. */
-export class PositionScreenModel extends ModelBase<object> {
-  constructor(ctx: ScreenContext) {
+export class PositionScreenModel extends ModelBase<object, 'demo_mark_win'> {
+  constructor(ctx: ScreenContext<'demo_mark_win'>) {
     super(ctx, {});
     const { lat, lon } = ctx.params;
     this.ports.navigator.openOverlay('demo_mark_frm', { lat, lon }, { host: ctx.name, place: 'content' });
@@ -49,7 +50,7 @@ export class PositionScreenModel extends ModelBase<object> {
  * then every view change) is reverse-geocoded. Only the answer for the latest centre reaches the
  * bar; a failed lookup changes nothing. The non-modal indicator stays until an address shows.
  */
-export class PositionMapModel extends ModelBase<object> {
+export class PositionMapModel extends ModelBase<object, 'demo_mark_frm'> {
   private readonly position: GeoPoint | null;
   private busy: ProgressHandle | null;
   private due = false;
@@ -59,9 +60,9 @@ export class PositionMapModel extends ModelBase<object> {
   private markerShown = false;
   private lookup = 0;
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<'demo_mark_frm'>) {
     super(ctx, {});
-    this.position = parsePosition(ctx.params['lon'], ctx.params['lat']);
+    this.position = parsePosition(ctx.params.lon, ctx.params.lat);
     this.busy = this.ports.feedback.showBusy('定位中...', '请稍候...');
     this.later(() => {
       this.due = true;
@@ -83,7 +84,7 @@ export class PositionMapModel extends ModelBase<object> {
     super.dispose();
   }
 
-  private get screenName(): string {
+  private get screenName(): ScreenName {
     return this.ctx.host ?? 'demo_mark_win';
   }
 
@@ -149,9 +150,9 @@ export class PositionMapModel extends ModelBase<object> {
 
 /** `demo_mark_info_frm`: the address bar; `setInfo` sets its text. */
 export class AddressBarModel extends ModelBase<{ text: string }> {
-  readonly operations = { setInfo: (address: unknown) => this.setInfo(address) };
+  readonly operations: OperationsOf<'demo_mark_info_frm'> = { setInfo: (address) => this.setInfo(address) };
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<'demo_mark_info_frm'>) {
     super(ctx, { text: LOCATING_TEXT });
   }
 

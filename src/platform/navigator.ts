@@ -1,3 +1,5 @@
+import type { OpenArgs, OperationArgs, OperationName, ScreenName } from './screens';
+
 export type ScreenParams = Readonly<Record<string, unknown>>;
 
 /** A box relative to the host screen, in CSS pixels (or any CSS length as text). */
@@ -18,7 +20,7 @@ export type OverlayPlace = 'content' | 'full' | OverlayBox;
 
 export interface OverlayOptions {
   /** Screen that hosts the overlay; the top screen when absent. */
-  readonly host?: string;
+  readonly host?: ScreenName;
   readonly place?: OverlayPlace;
   /** Dimmed background (black at 60 %) instead of transparent. */
   readonly dimmed?: boolean;
@@ -36,14 +38,14 @@ export interface ScreenOptions {
 
 /** Screens opened by name and stacked; overlays inside them; cross-screen calls by name. */
 export interface ScreenNavigator {
-  openScreen(name: string, params?: ScreenParams, options?: ScreenOptions): void;
-  openOverlay(name: string, params?: ScreenParams, options?: OverlayOptions): void;
+  openScreen<N extends ScreenName>(name: N, ...args: OpenArgs<N, ScreenOptions>): void;
+  openOverlay<N extends ScreenName>(name: N, ...args: OpenArgs<N, OverlayOptions>): void;
   /** Closes the named screen (the top one when absent) with its overlays. */
-  closeScreen(name?: string): void;
-  closeOverlay(name: string): void;
+  closeScreen(name?: ScreenName): void;
+  closeOverlay(name: ScreenName): void;
   /** Runs a named operation of an open screen or overlay; nothing happens when it is not open. */
-  call(target: string, operation: string, ...args: unknown[]): void;
-  isOpen(name: string): boolean;
+  call<N extends ScreenName, O extends OperationName<N>>(target: N, operation: O, ...args: OperationArgs<N, O>): void;
+  isOpen(name: ScreenName): boolean;
   /** Ends the app at once. */
   exitApp(): void;
 }

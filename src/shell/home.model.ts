@@ -2,6 +2,7 @@ import { safePictureUrl } from '../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { resourceUrl } from '../core/settings';
+import type { OperationsOf } from '../platform/screens';
 import { runUpdateCheck } from './update-check';
 
 export const BANNER_COUNT = 8;
@@ -66,12 +67,12 @@ function jsonText(v: unknown): string {
  * pictures, `TopNews`, the recommended and the latest `HouseList` and the update check; each
  * reply fills its own section.
  */
-export class HomeModel extends ModelBase<HomeState> {
-  readonly operations = {
+export class HomeModel extends ModelBase<HomeState, 'main_frame'> {
+  readonly operations: OperationsOf<'main_frame'> = {
     shown: () => this.setState({ shows: this.getState().shows + 1 }),
   };
 
-  constructor(ctx: ScreenContext) {
+  constructor(ctx: ScreenContext<'main_frame'>) {
     super(ctx, { banners: Array<string>(BANNER_COUNT).fill(''), news: null, recommended: null, tiles: [], latestEmpty: false, shows: 0 });
     const { app, feedback } = this.ports;
     app.setLightStatusBar();

@@ -2,7 +2,7 @@ import { ModelBase, type ScreenContext } from '../core/screen';
 
 export type PublishChoice = 'sell' | 'rent';
 
-export const PUBLISH_CHOICES: readonly { readonly choice: PublishChoice; readonly label: string; readonly screen: string }[] = [
+export const PUBLISH_CHOICES: readonly { readonly choice: PublishChoice; readonly label: string; readonly screen: 'add_sell' | 'add_rent' }[] = [
   { choice: 'sell', label: '出售', screen: 'add_sell' },
   { choice: 'rent', label: '出租', screen: 'add_rent' },
 ];
@@ -17,8 +17,8 @@ export interface PublishChooserState {
 }
 
 /** `fabu_box_frame`: sale or rental, then the matching form. */
-export class PublishChooserModel extends ModelBase<PublishChooserState> {
-  constructor(ctx: ScreenContext) {
+export class PublishChooserModel extends ModelBase<PublishChooserState, 'fabu_box_frame'> {
+  constructor(ctx: ScreenContext<'fabu_box_frame'>) {
     super(ctx, { choice: 'sell', submitted: false });
   }
 

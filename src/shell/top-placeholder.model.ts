@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../core/screen';
+import type { OperationsOf } from '../platform/screens';
 import { TopScreenModel } from './top-screen';
 import type { TopScreen } from './tab-bar';
 
@@ -9,14 +10,14 @@ export interface TopPlaceholderState {
 }
 
 /** A top screen whose content comes in a later version: header, tab bar and double-back exit. */
-export class TopPlaceholderModel extends TopScreenModel<TopPlaceholderState> {
-  readonly operations = {
+export class TopPlaceholderModel extends TopScreenModel<TopPlaceholderState, Exclude<TopScreen, 'main'>> {
+  readonly operations: OperationsOf<'my'> = {
     // A new login makes an open my page show the new agent.
     setinfo: () => this.setState({ agent: this.ports.login.agent }),
   };
 
   constructor(
-    ctx: ScreenContext,
+    ctx: ScreenContext<Exclude<TopScreen, 'main'>>,
     readonly screen: Exclude<TopScreen, 'main'>,
     title: string,
   ) {

@@ -3,11 +3,11 @@ import { ModelBase, type ScreenContext } from '../core/screen';
 import { TabBarControl, type TopScreen } from './tab-bar';
 
 /** Base of the screens that carry the tab bar; the back key there is the double-back exit. */
-export abstract class TopScreenModel<S extends object> extends ModelBase<S> {
+export abstract class TopScreenModel<S extends object, N extends TopScreen = TopScreen> extends ModelBase<S, N> {
   readonly tabs: TabBarControl;
   readonly onBackKey: () => void;
 
-  protected constructor(ctx: ScreenContext, active: TopScreen, initial: S) {
+  protected constructor(ctx: ScreenContext<N>, active: TopScreen, initial: S) {
     super(ctx, initial);
     const { clock, feedback, navigator } = this.ports;
     this.tabs = new TabBarControl(navigator, active);

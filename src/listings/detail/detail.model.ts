@@ -178,7 +178,7 @@ function texts(reply: TransactionReply): Record<string, string> {
  * requests go out together and each reply fills its own section; a successful follow-up write starts
  * the screen over. Replies of requests from before a reload, or after the screen closed, are dropped.
  */
-export class DetailModel extends ModelBase<DetailState> {
+export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
   readonly traits: KindTraits;
   /** `detail2`, `detail3`: the write area (kept across reloads; it empties itself on success). */
   readonly writer: FollowUpWriter | null;
@@ -191,11 +191,11 @@ export class DetailModel extends ModelBase<DetailState> {
   private lon: string | number = '';
   private commission = '';
 
-  constructor(ctx: ScreenContext, kind: DetailKind) {
+  constructor(ctx: ScreenContext<`detail${1 | 2 | 3}`>, kind: DetailKind) {
     const traits = DETAIL_KINDS[kind];
     super(ctx, builtEmpty(traits, 0, 0, null));
     this.traits = traits;
-    this.houseId = fieldText(ctx.params['HouseId']);
+    this.houseId = fieldText(ctx.params.HouseId);
     this.writer = traits.contact ? new FollowUpWriter(ctx, listingSubject(this.houseId), DETAIL_WRITE_TOASTS, () => this.restart()) : null;
     this.start();
   }

@@ -32,9 +32,9 @@ function phone(v: string): string {
  * `baobei_box_frame`: reports a customer for a new-house project with `ReportCustomer` on the
  * lower-case `postorder` endpoint. Any reply closes the box; the detail behind it stays as it was.
  */
-export class ReportBoxModel extends ModelBase<ReportBoxState> {
-  constructor(ctx: ScreenContext) {
-    super(ctx, { commission: commissionText(ctx.params['Commission']), customer: '', customerPhone: '', agent: '', agentPhone: '', sending: false });
+export class ReportBoxModel extends ModelBase<ReportBoxState, 'baobei_box_frame'> {
+  constructor(ctx: ScreenContext<'baobei_box_frame'>) {
+    super(ctx, { commission: commissionText(ctx.params.Commission), customer: '', customerPhone: '', agent: '', agentPhone: '', sending: false });
   }
 
   set(input: ReportInput, value: string): void {
@@ -57,7 +57,7 @@ export class ReportBoxModel extends ModelBase<ReportBoxState> {
     const { feedback, transactions, navigator } = this.ports;
     const progress = feedback.showProgress('上传中...');
     this.setState({ sending: true });
-    const record = { HouseId: fieldText(this.ctx.params['HouseId']), Customer: s.customer, CustomerPhone: customerPhone, Agent: s.agent, AgentPhone: agentPhone };
+    const record = { HouseId: fieldText(this.ctx.params.HouseId), Customer: s.customer, CustomerPhone: customerPhone, Agent: s.agent, AgentPhone: agentPhone };
     // The outcome is told even when the back key closed the box meanwhile: the report was sent.
     void transactions.send({ txCode: 'ReportCustomer', endpoint: 'postorder', recordKey: 'postData', record }).then((outcome) => {
       progress.hide();

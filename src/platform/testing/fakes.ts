@@ -4,6 +4,7 @@ import type { CachePolicy, CachedPicture, ImageCache } from '../image-cache';
 import type { Compressor, Dialer, LocalPicture, MediaResult, MultiPicker, PictureSource } from '../media';
 import type { GeoPoint, GeocodeResult, Geocoder, MapView, MapViewHandle } from '../maps';
 import type { OverlayOptions, ScreenNavigator, ScreenOptions, ScreenParams } from '../navigator';
+import type { OpenArgs, OperationArgs, OperationName, ScreenName } from '../screens';
 import type { PreferenceStore } from '../preferences';
 import type { FormField, HttpOutcome, HttpTransport, UploadFile } from '../transport';
 import type { DownloadOutcome, UpdateInfo, UpdateService } from '../update-service';
@@ -195,26 +196,28 @@ export type NavEvent =
 
 export class RecordingNavigator implements ScreenNavigator {
   readonly events: NavEvent[] = [];
-  readonly openNames = new Set<string>();
-  openScreen(name: string, params: ScreenParams = {}, options?: ScreenOptions): void {
+  readonly openNames = new Set<ScreenName>();
+  openScreen<N extends ScreenName>(name: N, ...args: OpenArgs<N, ScreenOptions>): void {
+    const [params = {}, options] = args as [ScreenParams?, ScreenOptions?];
     this.events.push({ kind: 'screen', name, params, ...(options ? { options } : {}) });
     this.openNames.add(name);
   }
-  openOverlay(name: string, params: ScreenParams = {}, options?: OverlayOptions): void {
+  openOverlay<N extends ScreenName>(name: N, ...args: OpenArgs<N, OverlayOptions>): void {
+    const [params = {}, options] = args as [ScreenParams?, OverlayOptions?];
     this.events.push({ kind: 'overlay', name, params, ...(options ? { options } : {}) });
     this.openNames.add(name);
   }
-  closeScreen(name?: string): void {
+  closeScreen(name?: ScreenName): void {
     this.events.push({ kind: 'closeScreen', ...(name ? { name } : {}) });
   }
-  closeOverlay(name: string): void {
+  closeOverlay(name: ScreenName): void {
     this.events.push({ kind: 'closeOverlay', name });
     this.openNames.delete(name);
   }
-  call(target: string, operation: string, ...args: unknown[]): void {
+  call<N extends ScreenName, O extends OperationName<N>>(target: N, operation: O, ...args: OperationArgs<N, O>): void {
     this.events.push({ kind: 'call', target, operation, args });
   }
-  isOpen(name: string): boolean {
+  isOpen(name: ScreenName): boolean {
     return this.openNames.has(name);
   }
   exitApp(): void {

@@ -2,7 +2,7 @@ import { LoginState } from '../../core/login-state';
 import type { Ports, ScreenContext } from '../../core/screen';
 import { parseSettings, type ServiceSettings } from '../../core/settings';
 import { TransactionClient } from '../../core/transaction-client';
-import type { ScreenParams } from '../navigator';
+import type { ParamsOf, ScreenName } from '../screens';
 import {
   FakeActionSheet,
   FakeAppControl,
@@ -64,7 +64,8 @@ export async function createTestPorts(options: { prefs?: Record<string, string>;
     geocoder: fakes.geocoder,
     updates: fakes.updates,
   };
-  const context = (name: string, params: ScreenParams = {}, host?: string): ScreenContext => ({ name, params, ports, ...(host ? { host } : {}) });
+  // Tests may leave out parameters a screen reads, to see how it copes with them missing.
+  const context = <N extends ScreenName>(name: N, params: Partial<ParamsOf<N>> = {}, host?: ScreenName): ScreenContext<N> => ({ name, params: params, ports, ...(host ? { host } : {}) });
   return { ...fakes, ports, settings, context };
 }
 

@@ -1,0 +1,115 @@
+/**
+ * Every screen and overlay of the app by name: the parameters it reads when opened and the
+ * operations other screens may call on it. The navigator's `openScreen`, `openOverlay` and `call`
+ * are typed from this table, so a misspelt name, operation or argument fails the type check.
+ *
+ * Values that come straight from a service reply (a listing's `HouseId`, a position's `lat`) stay
+ * `unknown`: the receiving screen reads them with its own field rules.
+ */
+
+/** How a listing list is filtered: 0 all, 1 district, 2 price, 3 layout, 4 combined, 5 search. */
+export type FilterMode = 0 | 1 | 2 | 3 | 4 | 5;
+
+type None = Record<never, never>;
+interface Entry<P extends object = None, O extends object = None> {
+  readonly params: P;
+  readonly operations: O;
+}
+
+interface ListScreenOps {
+  /** Opens the list overlay anew with a filter mode and its criterion. */
+  openFrames(bz: FilterMode, cs: unknown): void;
+}
+interface ListFrameOps {
+  loaddata(): void;
+  fndetail(houseId: unknown): void;
+}
+type ListFrameParams = { readonly bz: FilterMode; readonly cs: unknown };
+type Listing = { readonly HouseId: unknown };
+type Position = { readonly lat: unknown; readonly lon: unknown };
+type ListingRecords = { readonly HouseId: unknown; readonly HouseType: unknown };
+
+export interface ScreenTable {
+  login: Entry;
+  main: Entry;
+  main_frame: Entry<None, { shown(): void }>;
+  fabu_box_frame: Entry;
+
+  newslist: Entry;
+  newslist_frame: Entry;
+  newscon: Entry<{ readonly InfoId: unknown }>;
+  newscon_frame: Entry<{ readonly InfoId: unknown }>;
+
+  customer: Entry;
+  customer_frame: Entry;
+  addkehu: Entry;
+  addkehu_frame: Entry;
+  editkehu: Entry;
+  editkehu_frame: Entry;
+  kehuxq: Entry;
+  kehuxq_frame: Entry;
+
+  my: Entry<None, { setinfo(): void }>;
+  my_frame: Entry;
+  setting: Entry;
+  setting_frame: Entry;
+  password: Entry;
+  password_frame: Entry;
+  myfabulist: Entry;
+  myfabulist_frame: Entry;
+  MyHouseDetail_Second: Entry;
+  MyHouseDetail_Rent: Entry;
+  EditMyHouse_sellFrame: Entry;
+  EditMyHouse_rentFrame: Entry;
+  mysuccesslist: Entry;
+  mysuccesslist_frame: Entry;
+  mysuccessdeatil: Entry;
+
+  flist1: Entry<None, ListScreenOps>;
+  flist2: Entry<None, ListScreenOps>;
+  flist3: Entry<None, ListScreenOps>;
+  flist_frame1: Entry<ListFrameParams, ListFrameOps>;
+  flist_frame2: Entry<ListFrameParams, ListFrameOps>;
+  flist_frame3: Entry<ListFrameParams, ListFrameOps>;
+  flist_weizhi_frame1: Entry;
+  flist_price_frame1: Entry;
+  flist_huxing_frame1: Entry;
+  flist_more_frame1: Entry;
+  flist_weizhi_frame2: Entry;
+  flist_price_frame2: Entry;
+  flist_huxing_frame2: Entry;
+  flist_more_frame2: Entry;
+  flist_weizhi_frame3: Entry;
+  flist_price_frame3: Entry;
+  flist_huxing_frame3: Entry;
+  flist_more_frame3: Entry;
+
+  detail1: Entry<Listing>;
+  detail2: Entry<Listing>;
+  detail3: Entry<Listing>;
+  baobei_box_frame: Entry<{ readonly HouseId: unknown; readonly Commission: unknown }>;
+  goutonglist: Entry<ListingRecords>;
+  goutong_frame: Entry<ListingRecords>;
+
+  demo_mark_win: Entry<Position>;
+  demo_mark_frm: Entry<Position>;
+  demo_mark_info_frm: Entry<None, { setInfo(address: unknown): void }>;
+  demo_mark_fixed_frm: Entry;
+
+  add_sell: Entry;
+  add_sell_frame: Entry;
+  add_rent: Entry;
+  add_rent_frame: Entry;
+  mhSearch: Entry;
+  label_frame_sell: Entry;
+}
+
+export type ScreenName = keyof ScreenTable;
+export type ParamsOf<N extends ScreenName> = ScreenTable[N]['params'];
+export type OperationsOf<N extends ScreenName> = ScreenTable[N]['operations'];
+export type OperationName<N extends ScreenName> = keyof OperationsOf<N> & string;
+export type OperationArgs<N extends ScreenName, O extends OperationName<N>> = OperationsOf<N>[O] extends (...args: infer A) => void ? A : never;
+
+/** The parameters argument, optional where a screen reads none. */
+export type OpenArgs<N extends ScreenName, Options> =
+  None extends ParamsOf<N> ? [params?: ParamsOf<N>, options?: Options] : [params: ParamsOf<N>, options?: Options];
