@@ -13,17 +13,25 @@ export interface PictureSourceOptions {
   readonly quality: number;
   readonly targetWidth?: number;
   readonly targetHeight?: number;
+  /** A camera picture is also saved to the phone's album. */
+  readonly saveToAlbum?: boolean;
 }
 
 /** Camera and album with a crop step. A cancelled choice gives ok with null. */
 export interface PictureSource {
   take(options: PictureSourceOptions): Promise<MediaResult<LocalPicture | null>>;
+  /**
+   * The camera picture of a take that was open when the phone ended the app, handed back once after
+   * the restart; null when there is none (and always in a browser).
+   */
+  restored(): Promise<LocalPicture | null>;
 }
 
 export interface MultiPicker {
   pick(max: number): Promise<MediaResult<readonly LocalPicture[]>>;
 }
 
+/** Scales a picture down to fit inside the target (aspect kept, never enlarged) and encodes it as JPEG. */
 export interface Compressor {
   compress(picture: LocalPicture, target: { width: number; height?: number; quality?: number }): Promise<MediaResult<LocalPicture>>;
 }

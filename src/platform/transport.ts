@@ -19,6 +19,8 @@ export interface HttpTransport {
     fields: readonly FormField[],
     files: readonly UploadFile[],
     timeoutMs: number,
+    /** Share of the request body sent so far, 0 to 1, where the platform reports it. */
+    onProgress?: (sent: number) => void,
   ): Promise<HttpOutcome>;
   /** Fetches a JSON or text document with GET (settings, update information). */
   getText(url: string, timeoutMs: number): Promise<HttpOutcome>;

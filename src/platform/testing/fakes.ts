@@ -293,6 +293,12 @@ export class FakeMedia implements PictureSource, MultiPicker, Compressor {
   take(): Promise<MediaResult<LocalPicture | null>> {
     return Promise.resolve(this.takes.shift() ?? { ok: true, value: null });
   }
+  restoredPicture: LocalPicture | null = null;
+  restored(): Promise<LocalPicture | null> {
+    const p = this.restoredPicture;
+    this.restoredPicture = null;
+    return Promise.resolve(p);
+  }
   pick(): Promise<MediaResult<readonly LocalPicture[]>> {
     return Promise.resolve(this.picks.shift() ?? { ok: true, value: [] });
   }
