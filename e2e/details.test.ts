@@ -1,22 +1,16 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, startService, toast, type Service, openScreen } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logIn, openPhone, toast, openScreen, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 
-let service: Service;
-let browser: Browser;
+const suite = useSuite();
 let agent = '';
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
   mkdirSync(SHOTS, { recursive: true });
-  agent = String((await tx('Login', 'postData', { Account: service.account, Password: service.password }))['AgentId']);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  agent = String((await tx('Login', 'postData', { Account: suite.service.account, Password: suite.service.password }))['AgentId']);
 });
 
 type Reply = Record<string, unknown>;
@@ -24,7 +18,7 @@ type Reply = Record<string, unknown>;
 /** Sends a transaction straight to the service, to learn what the screens should show. */
 async function tx(txCode: string, recordKey: string, record: unknown): Promise<Reply> {
   const body = new URLSearchParams([['TxCode', txCode], [recordKey, JSON.stringify(record)]]);
-  const res = await fetch(`${service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
+  const res = await fetch(`${suite.service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
   return (await res.json()) as Reply;
 }
 
@@ -60,7 +54,7 @@ async function seeded(kind: 2 | 3, mine: boolean): Promise<Seeded> {
 
 /** A logged-in phone whose `tel:` links are recorded instead of followed. */
 async function phone() {
-  const p = await openPhone(browser);
+  const p = await openPhone(suite.browser);
   await p.page.addInitScript(() => {
     const dialled: string[] = [];
     (window as unknown as { dialled: string[] }).dialled = dialled;
@@ -76,8 +70,8 @@ async function phone() {
       true,
     );
   });
-  await p.page.goto(service.url);
-  await logIn(p.page, service);
+  await p.page.goto(suite.service.url);
+  await logIn(p.page, suite.service);
   return p;
 }
 
@@ -102,7 +96,7 @@ describe('second-hand detail', () => {
     await page.locator('[data-overlay="flist_frame2"] .hl-house').first().click();
     await page.locator('[data-screen="detail2"]').waitFor();
     await expect.poll(() => page.locator('[data-screen="detail2"] .hl-detail__no').textContent()).toBe(`编号：${String(detail['SystemNo'])}`);
-    expect((await service.last('HouseDetail'))?.record).toEqual({ HouseId: houseId });
+    expect((await suite.service.last('HouseDetail'))?.record).toEqual({ HouseId: houseId });
     // The back button returns to the list.
     await page.getByRole('button', { name: '返回' }).first().click();
     await expect.poll(() => page.locator('[data-screen="detail2"]').count()).toBe(0);
@@ -114,7 +108,7 @@ describe('second-hand detail', () => {
   it('shows the pictures, the facts, the map picture and the follow-ups of the listing', async () => {
     const own = await seeded(2, true);
     const { page, errors, context } = await phone();
-    await service.reset();
+    await suite.service.reset();
     await openScreen(page, 'detail2', { HouseId: own.houseId });
     const screen = page.locator('[data-screen="detail2"]');
     const d = own.detail;
@@ -145,8 +139,8 @@ describe('second-hand detail', () => {
     expect(mapUrl.searchParams.get('zoom')).toBe('17');
 
     await expect.poll(() => screen.locator('.hl-flows__detail').allTextContents()).toEqual(own.flows);
-    expect((await service.last('HouseFlowList'))?.record).toEqual({ HouseId: own.houseId, AgentId: agent });
-    expect(await service.stats()).toMatchObject({ HousePicture: 1, HouseDetail: 1, HouseFlowList: 1 });
+    expect((await suite.service.last('HouseFlowList'))?.record).toEqual({ HouseId: own.houseId, AgentId: agent });
+    expect(await suite.service.stats()).toMatchObject({ HousePicture: 1, HouseDetail: 1, HouseFlowList: 1 });
 
     await settle(page, 'detail2');
     await page.screenshot({ path: `${SHOTS}/detail2.png` });
@@ -164,11 +158,11 @@ describe('second-hand detail', () => {
     const screen = page.locator('[data-screen="detail2"]');
     const box = screen.getByPlaceholder('请输入沟通记录');
     await box.waitFor();
-    await service.reset();
+    await suite.service.reset();
 
     await screen.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('请输入沟通记录');
-    expect((await service.stats())['HouseFlow'] ?? 0).toBe(0);
+    expect((await suite.service.stats())['HouseFlow'] ?? 0).toBe(0);
 
     const text = `带客户二次看房，意向明确 ${Date.now()}`;
     await box.fill(text);
@@ -177,11 +171,11 @@ describe('second-hand detail', () => {
     const rows = screen.locator('.hl-flows__detail');
     await expect.poll(() => rows.allTextContents()).toEqual([text, ...own.flows]);
     await expect.poll(() => box.inputValue()).toBe('');
-    const written = await service.last('HouseFlow');
+    const written = await suite.service.last('HouseFlow');
     expect(Object.keys(written!.record as object)).toEqual(['HouseId', 'AgentId', 'AgentName', 'Detail']);
     expect(written!.record).toMatchObject({ HouseId: own.houseId, AgentId: agent, Detail: text });
     // The whole screen started over.
-    expect(await service.stats()).toMatchObject({ HouseFlow: 1, HousePicture: 1, HouseDetail: 1, HouseFlowList: 1 });
+    expect(await suite.service.stats()).toMatchObject({ HouseFlow: 1, HousePicture: 1, HouseDetail: 1, HouseFlowList: 1 });
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
@@ -302,10 +296,10 @@ describe('new-house detail and the report box', () => {
     expect(await box.getByPlaceholder('请输入客户联系方式').inputValue()).toBe('13912345678');
     await settle(page, 'detail1');
     await page.screenshot({ path: `${SHOTS}/baobei_box_frame.png` });
-    await service.reset();
+    await suite.service.reset();
     await box.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('请补全客户或经纪人信息');
-    expect((await service.stats())['ReportCustomer'] ?? 0).toBe(0);
+    expect((await suite.service.stats())['ReportCustomer'] ?? 0).toBe(0);
 
     await box.getByPlaceholder('请输入经纪人联系方式').fill('13800000001');
     const sent = page.waitForRequest((r) => r.url().endsWith('/BaseManage/AppInterface/postorder'));
@@ -313,11 +307,11 @@ describe('new-house detail and the report box', () => {
     await expect.poll(() => toast(page).textContent()).toBe('报备成功');
     await expect.poll(() => box.count()).toBe(0);
     expect(new URLSearchParams((await sent).postData() ?? '').get('TxCode')).toBe('ReportCustomer');
-    const report = await service.last('ReportCustomer');
+    const report = await suite.service.last('ReportCustomer');
     expect(Object.keys(report!.record as object)).toEqual(['HouseId', 'Customer', 'CustomerPhone', 'Agent', 'AgentPhone']);
     expect(report!.record).toEqual({ HouseId: houseId, Customer: '陈志强', CustomerPhone: '13912345678', Agent: '张伟', AgentPhone: '13800000001' });
     // Nothing behind the box reloaded.
-    expect((await service.stats())['HouseDetail'] ?? 0).toBe(0);
+    expect((await suite.service.stats())['HouseDetail'] ?? 0).toBe(0);
     expect(await screen.locator('.hl-detail__title').textContent()).toBe(detail['VillageName']);
 
     // The same customer again: the back office refuses, the box still closes.

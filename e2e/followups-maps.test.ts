@@ -1,30 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { panCentre } from '../src/maps/mercator';
-import { launchBrowser, logIn, openPhone, startService, toast, type Service, openScreen } from './harness';
+import { logIn, openPhone, toast, openScreen, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h4';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useSuite();
 
 /** Sends a transaction the way the client does and returns the parsed reply. */
 async function tx(txCode: string, recordKey: string, record: unknown): Promise<Record<string, unknown>> {
   const body = new URLSearchParams([['TxCode', txCode], [recordKey, JSON.stringify(record)]]);
-  const res = await fetch(`${service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
+  const res = await fetch(`${suite.service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
   return (await res.json()) as Record<string, unknown>;
 }
 
 async function agentId(): Promise<string> {
-  const login = await tx('Login', 'postData', { Account: service.account, Password: service.password });
+  const login = await tx('Login', 'postData', { Account: suite.service.account, Password: suite.service.password });
   return String(login['AgentId']);
 }
 
@@ -41,31 +32,31 @@ async function listingWithRecords(agent: string): Promise<{ houseId: string; det
 
 
 async function geocode(lon: number, lat: number): Promise<{ status: number; address?: string }> {
-  const res = await fetch(`${service.url}/stand-in/geocoder?lon=${lon.toFixed(6)}&lat=${lat.toFixed(6)}`);
+  const res = await fetch(`${suite.service.url}/stand-in/geocoder?lon=${lon.toFixed(6)}&lat=${lat.toFixed(6)}`);
   return (await res.json()) as { status: number; address?: string };
 }
 
 describe('follow-up records screen', () => {
   it('goutonglist shows the listing’s records; a written record shows after the reload', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     page.setDefaultTimeout(15_000);
-    await logIn(page, service);
+    await logIn(page, suite.service);
     const agent = await agentId();
     const { houseId, details } = await listingWithRecords(agent);
-    await service.reset();
+    await suite.service.reset();
 
     await openScreen(page, 'goutonglist', { HouseId: houseId, HouseType: '2' });
     const rows = page.locator('[data-overlay="goutong_frame"] .hl-flows__detail');
     await expect.poll(() => rows.allTextContents()).toEqual(details);
     expect(await page.locator('.hl-header__title').last().textContent()).toBe('沟通记录');
-    expect(await service.last('HouseFlowList')).toMatchObject({ record: { HouseId: houseId, AgentId: agent } });
+    expect(await suite.service.last('HouseFlowList')).toMatchObject({ record: { HouseId: houseId, AgentId: agent } });
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/goutonglist.png` });
 
     // Empty box: a toast and no request.
     await page.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('请输入沟通记录');
-    expect((await service.stats())['HouseFlow'] ?? 0).toBe(0);
+    expect((await suite.service.stats())['HouseFlow'] ?? 0).toBe(0);
 
     const text = `客户来电确认周六上午看房 ${Date.now()}`;
     await page.getByPlaceholder('请输入沟通记录').fill(text);
@@ -74,10 +65,10 @@ describe('follow-up records screen', () => {
     await expect.poll(() => rows.first().textContent()).toBe(text);
     expect(await rows.count()).toBe(details.length + 1);
     expect(await page.getByPlaceholder('请输入沟通记录').inputValue()).toBe('');
-    const written = await service.last('HouseFlow');
+    const written = await suite.service.last('HouseFlow');
     expect(Object.keys(written!.record as object)).toEqual(['HouseId', 'AgentId', 'AgentName', 'Detail']);
     expect(written!.record).toMatchObject({ HouseId: houseId, AgentId: agent, Detail: text });
-    expect((await service.stats())['HouseFlowList']).toBe(2);
+    expect((await suite.service.stats())['HouseFlowList']).toBe(2);
     await page.screenshot({ path: `${SHOTS}/goutonglist-written.png` });
 
     await page.locator('[data-screen="goutonglist"] .hl-header__back').click();
@@ -134,9 +125,9 @@ describe('position screen', () => {
   }
 
   it('shows 定位中 and the non-modal indicator until the address of the listing arrives', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     page.setDefaultTimeout(15_000);
-    await logIn(page, service);
+    await logIn(page, suite.service);
     const { lon, lat, params } = await seededPosition();
     const first = await geocode(lon, lat);
     expect(first.status).toBe(0);
@@ -177,9 +168,9 @@ describe('position screen', () => {
   });
 
   it('dragging names the new centre; the late answer for the first centre does not replace it', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     page.setDefaultTimeout(15_000);
-    await logIn(page, service);
+    await logIn(page, suite.service);
     const { lon, lat, params } = await seededPosition();
     const first = await geocode(lon, lat);
     const release = await holdFirstLookup(context);

@@ -1,19 +1,18 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, startService, toast, type Service } from './harness';
+import type { Page } from 'playwright-core';
+import { logIn, openPhone, startService, toast, useSuite, type Service } from './harness';
 
-let service: Service;
+const suite = useSuite();
+/** A second service whose update information offers a newer version. */
 let offering: Service;
-let browser: Browser;
 
 beforeAll(async () => {
-  [service, offering, browser] = await Promise.all([startService(), startService(['--offer-update']), launchBrowser()]);
+  offering = await startService(['--offer-update']);
 });
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([service?.stop(), offering?.stop()]);
+  await offering?.stop();
 });
 
 /** A transaction sent straight to the service, to know what the page should show. */
@@ -43,16 +42,16 @@ async function bannersFromCache(page: Page): Promise<void> {
 
 describe('home page', () => {
   it('fills banners, news line, recommended listing and tiles; says the version is current', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     const listBodies: string[] = [];
     page.on('request', (r) => {
       const body = r.postData() ?? '';
       if (body.startsWith('TxCode=HouseList&')) listBodies.push(body);
     });
-    await logIn(page, service);
-    const news = await ask(service, 'TopNews');
-    const rec = ((await ask(service, 'HouseList', { HouseType: 1, IsRecommond: 1, Page: 1, Records: 1 }))['houselist'] as Record<string, unknown>[])[0]!;
-    const latest = (await ask(service, 'HouseList', { HouseType: 1, Page: 1, Records: 6 }))['houselist'] as Record<string, unknown>[];
+    await logIn(page, suite.service);
+    const news = await ask(suite.service, 'TopNews');
+    const rec = ((await ask(suite.service, 'HouseList', { HouseType: 1, IsRecommond: 1, Page: 1, Records: 1 }))['houselist'] as Record<string, unknown>[])[0]!;
+    const latest = (await ask(suite.service, 'HouseList', { HouseType: 1, Page: 1, Records: 6 }))['houselist'] as Record<string, unknown>[];
 
     await bannersFromCache(page);
     await expect.poll(() => home(page).locator('.hl-home__news-title').textContent()).toBe(news['Title']);
@@ -77,28 +76,28 @@ describe('home page', () => {
   });
 
   it('a second launch shows the banners from the cache without fetching them', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
-    await service.reset();
-    await logIn(page, service);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    await suite.service.reset();
+    await logIn(page, suite.service);
     await bannersFromCache(page);
-    await expect.poll(() => bannerFetches(service)).toBe(8);
+    await expect.poll(() => bannerFetches(suite.service)).toBe(8);
 
-    await service.reset();
+    await suite.service.reset();
     await page.reload();
     await page.locator('[data-screen="main"]').waitFor();
     await bannersFromCache(page);
     await home(page).locator('.hl-home__tile').first().waitFor();
-    expect(await bannerFetches(service)).toBe(0);
-    expect((await service.stats())['TopNews']).toBe(1);
+    expect(await bannerFetches(suite.service)).toBe(0);
+    expect((await suite.service.stats())['TopNews']).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
   it('with the service unreachable and an empty cache: placeholders, one alert per banner in turn, 网络异常', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
-    await logIn(page, service);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    await logIn(page, suite.service);
     await bannersFromCache(page);
     await page.evaluate(() => caches.keys().then((keys) => Promise.all(keys.map((k) => caches.delete(k)))));
-    await service.fault({ fault: 'refused' });
+    await suite.service.fault({ fault: 'refused' });
     try {
       // Every toast text shown, since a later toast replaces the one before.
       await page.addInitScript(() => {
@@ -118,7 +117,7 @@ describe('home page', () => {
         await dialog.getByRole('button', { name: '确定' }).click();
         await expect.poll(async () => (await dialog.isVisible()) ? await dialog.locator('.van-dialog__message').textContent() : '').not.toBe(seen.at(-1));
       }
-      expect(seen.map((t) => (JSON.parse(t) as { url: string }).url).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => `${service.url}/Resource/Banner/BANNERIMG${n}.jpg`));
+      expect(seen.map((t) => (JSON.parse(t) as { url: string }).url).sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => `${suite.service.url}/Resource/Banner/BANNERIMG${n}.jpg`));
       await expect.poll(() => dialog.isVisible()).toBe(false);
       expect(await home(page).locator('.hl-home__banner').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).src.startsWith('blob:')).length)).toBe(0);
       expect(await home(page).locator('.hl-home__news-title').textContent()).toBe('');
@@ -127,7 +126,7 @@ describe('home page', () => {
       expect(await page.locator('.hl-progress').count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.filter((t) => t === '网络异常'))).toEqual(['网络异常']);
     } finally {
-      await service.fault({ fault: null });
+      await suite.service.fault({ fault: null });
     }
     expect(errors).toEqual([]);
     await context.close();
@@ -136,8 +135,8 @@ describe('home page', () => {
 
 describe('publish chooser', () => {
   it('出租 then 提交 opens the rental screen; the chooser is gone a second later', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
-    await logIn(page, service);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    await logIn(page, suite.service);
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
     await page.locator('[data-screen="main"] [data-tab="fabu"]').click();
     const chooser = page.locator('[data-overlay="fabu_box_frame"]');
@@ -171,11 +170,11 @@ describe('tab bar and double-back exit', () => {
   const TITLES = { newslist: '资讯', customer: '客户' } as const;
 
   it('moves between the four top screens; the active entry does nothing; 首页 comes back as it was', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
-    await logIn(page, service);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    await logIn(page, suite.service);
     await home(page).locator('.hl-home__tile').first().waitFor();
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
-    await service.reset();
+    await suite.service.reset();
 
     await page.locator('[data-screen="main"] [data-tab="main"]').click();
     expect(await page.locator('[data-screen="main"] [data-tab="main"]').getAttribute('aria-current')).toBe('page');
@@ -196,14 +195,14 @@ describe('tab bar and double-back exit', () => {
     await shown(page, 'my').locator('[data-tab="main"]').click();
     await shown(page, 'main').waitFor();
     expect(await home(page).locator('.hl-home__tile').count()).toBe(6);
-    expect((await service.stats())['TopNews'] ?? 0).toBe(0);
+    expect((await suite.service.stats())['TopNews'] ?? 0).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('a carousel resized while its screen was hidden fits again when the screen is back', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
-    await logIn(page, service);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    await logIn(page, suite.service);
     await bannersFromCache(page);
     await page.locator('[data-screen="main"] [data-tab="my"]').click();
     await shown(page, 'my').waitFor();
@@ -218,8 +217,8 @@ describe('tab bar and double-back exit', () => {
   });
 
   it.each(['main', 'newslist', 'customer', 'my'])('on %s the back key toasts once and a second press within 2 s ends the app', async (name) => {
-    const { page, errors, context } = await openPhone(browser, service.url);
-    await logIn(page, service);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    await logIn(page, suite.service);
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
     // The launch's update check has answered: its toast cannot replace the back key's.
     await expect.poll(() => toast(page).textContent()).toBe('当前版本是最新版本！');
@@ -240,7 +239,7 @@ describe('tab bar and double-back exit', () => {
 describe('update check', () => {
   it('更新 downloads with progress toasts and offers the package after its digest checks out', async () => {
     const info = (await (await fetch(offering.url + '/stand-in/update.json')).json()) as Record<string, string>;
-    const { page, errors, context } = await openPhone(browser);
+    const { page, errors, context } = await openPhone(suite.browser);
     const packages: string[] = [];
     page.on('request', (r) => void (r.url().includes('/stand-in/update/') && packages.push(r.url())));
     await page.goto(offering.url);
@@ -262,7 +261,7 @@ describe('update check', () => {
   });
 
   it('取消 says 您取消了本次更新 and downloads nothing', async () => {
-    const { page, errors, context } = await openPhone(browser);
+    const { page, errors, context } = await openPhone(suite.browser);
     const packages: string[] = [];
     page.on('request', (r) => void (r.url().includes('/stand-in/update/') && packages.push(r.url())));
     page.on('download', (d) => packages.push(d.suggestedFilename()));

@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, startService, toast, type Phone, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { logIn, openPhone, toast, type Phone, useSuite } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useSuite();
 
 const KIND_ENTRY = { 1: '一手房', 2: '二手房', 3: '租房' } as const;
 type Kind = keyof typeof KIND_ENTRY;
 
 /** Logs in, opens a list from the home page's kind entry and waits for its first page. */
 async function openList(kind: Kind): Promise<Phone & { frame: Locator; screen: Locator }> {
-  const phone = await openPhone(browser, service.url);
+  const phone = await openPhone(suite.browser, suite.service.url);
   const { page } = phone;
-  await logIn(page, service);
+  await logIn(page, suite.service);
   await page.waitForLoadState('networkidle');
-  await service.reset();
+  await suite.service.reset();
   await page.locator('[data-screen="main"]').getByRole('button', { name: KIND_ENTRY[kind] }).click();
   const screen = page.locator(`[data-screen="flist${kind}"]`);
   const frame = screen.locator(`[data-overlay="flist_frame${kind}"]`);
@@ -37,11 +28,11 @@ async function idle(page: Page): Promise<void> {
 }
 
 async function lastList(): Promise<unknown> {
-  return (await service.last('HouseList'))?.record;
+  return (await suite.service.last('HouseList'))?.record;
 }
 
 async function listCount(): Promise<number> {
-  return (await service.stats())['HouseList'] ?? 0;
+  return (await suite.service.stats())['HouseList'] ?? 0;
 }
 
 /** Waits until a new overlay has replaced the list and its first page is in. */
@@ -99,7 +90,7 @@ describe('listing lists', () => {
     await bar('价格').click();
     await panel('flist_price_frame2').getByRole('button', { name: '40万元-60万元' }).click();
     await reloaded(page, frame, before);
-    expect((await service.last('HouseList'))!.body).toContain(encodeURIComponent('{"LowPrice":40,"HighPrice":60,"HouseType":2,"Page":1,"Records":10}'));
+    expect((await suite.service.last('HouseList'))!.body).toContain(encodeURIComponent('{"LowPrice":40,"HighPrice":60,"HouseType":2,"Page":1,"Records":10}'));
     const prices = (await frame.locator('.hl-house__price').allTextContents()).map((p) => parseFloat(p));
     expect(prices.length).toBeGreaterThan(0);
     expect(prices.every((p) => p >= 40 && p <= 60)).toBe(true);
@@ -117,7 +108,7 @@ describe('listing lists', () => {
     await price.getByLabel('最高价').fill('80');
     await price.getByRole('button', { name: '确定' }).click();
     await reloaded(page, frame, before);
-    expect((await service.last('HouseList'))!.body).toContain(encodeURIComponent('{"LowPrice":"50","HighPrice":"80","HouseType":2,"Page":1,"Records":10}'));
+    expect((await suite.service.last('HouseList'))!.body).toContain(encodeURIComponent('{"LowPrice":"50","HighPrice":"80","HouseType":2,"Page":1,"Records":10}'));
     await bar('价格').click();
     expect(await price.getByLabel('最低价').inputValue()).toBe('50');
 
@@ -128,7 +119,7 @@ describe('listing lists', () => {
     await more.getByRole('button', { name: '无电梯' }).click();
     await more.getByRole('button', { name: '确认' }).click();
     await reloaded(page, frame, before);
-    expect((await service.last('HouseList'))!.body).toContain(
+    expect((await suite.service.last('HouseList'))!.body).toContain(
       encodeURIComponent('{"LowPrice":"0","HighPrice":"50","Layout":"二室","LowArea":"0","HighArea":"50","FloorType":"0","Elevator":"0","HouseType":2,"Page":1,"Records":10}'),
     );
     await bar('更多').click();
@@ -198,13 +189,13 @@ describe('listing lists', () => {
 describe('replies in flight', () => {
   it('a later page still in flight when a filter replaces the list never reaches the new list', async () => {
     const { page, screen, frame, errors, context } = await openList(1);
-    await service.fault({ latency: 1200 });
+    await suite.service.fault({ latency: 1200 });
     await frame.getByRole('button', { name: '点击加载更多' }).click();
     await screen.locator('.hl-filterbar').getByRole('button', { name: '位置' }).click();
     await screen.locator('[data-overlay="flist_weizhi_frame1"]').getByRole('button', { name: '兰山区' }).click();
     await frame.locator('.hl-more').filter({ hasText: /点击加载更多|已加载全部数据/ }).waitFor();
     await idle(page);
-    await service.fault({ latency: 0 });
+    await suite.service.fault({ latency: 0 });
     await page.waitForTimeout(1500);
     expect(await listCount()).toBe(3);
     const zones = await zonesOf(frame);
@@ -217,13 +208,13 @@ describe('replies in flight', () => {
 
   it('a second tap on 点击加载更多 while the page is in flight adds nothing', async () => {
     const { page, frame, errors, context } = await openList(3);
-    await service.fault({ latency: 800 });
+    await suite.service.fault({ latency: 800 });
     const footer = frame.getByRole('button', { name: '点击加载更多' });
     await footer.click();
     await footer.click();
     await footer.click();
     await expect.poll(() => rowsOf(frame).count()).toBe(20);
-    await service.fault({ latency: 0 });
+    await suite.service.fault({ latency: 0 });
     await page.waitForTimeout(1000);
     expect(await rowsOf(frame).count()).toBe(20);
     expect(await listCount()).toBe(2);

@@ -1,33 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, startService, toast, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import { logIn, openPhone, toast, useSuite } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useSuite();
 
 describe('launch and login', () => {
   it('an empty input toasts and sends nothing', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
-    await service.reset();
-    await page.getByPlaceholder('请输入用户名').fill(service.account);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    await suite.service.reset();
+    await page.getByPlaceholder('请输入用户名').fill(suite.service.account);
     await page.getByRole('button', { name: '登陆' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('请输入用户名密码');
-    expect((await service.stats())['Login'] ?? 0).toBe(0);
+    expect((await suite.service.stats())['Login'] ?? 0).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('a wrong password says 密码错误 and keeps the inputs', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
-    await page.getByPlaceholder('请输入用户名').fill(service.account);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    await page.getByPlaceholder('请输入用户名').fill(suite.service.account);
     await page.getByPlaceholder('请输入密码').fill('wrong-one');
     await page.getByRole('button', { name: '登陆' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('密码错误');
@@ -39,13 +29,13 @@ describe('launch and login', () => {
   });
 
   it('success reaches main; a reload launches straight to main; 20 days later asks for a login again', async () => {
-    const { page, errors, context } = await openPhone(browser);
+    const { page, errors, context } = await openPhone(suite.browser);
     await page.clock.install({ time: new Date('2026-12-23T09:00:00+08:00') });
-    await page.goto(service.url);
-    await logIn(page, service);
+    await page.goto(suite.service.url);
+    await logIn(page, suite.service);
     const stored = await page.evaluate(() => Object.keys(localStorage).sort());
     expect(stored.every((k) => /^CapacitorStorage\.(logininfo|loginFullYear|loginMonth|loginDate|AgentId|Agent|Account|headpic)$/.test(k))).toBe(true);
-    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(service.password);
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(suite.service.password);
 
     await page.reload();
     await page.locator('[data-screen="main"]').waitFor();
@@ -59,7 +49,7 @@ describe('launch and login', () => {
   });
 
   it('the back key twice within 2 s on the login screen ends the app', async () => {
-    const { page, context } = await openPhone(browser, service.url);
+    const { page, context } = await openPhone(suite.browser, suite.service.url);
     await page.locator('[data-screen="login"]').waitFor();
     await page.waitForFunction(() => (history.state as { heling?: boolean } | null)?.heling === true);
     await page.evaluate(() => history.back());

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser, logIn, openPhone, startService, type Phone, type Service } from './harness';
+import { logIn, openPhone, type Phone, useSuite } from './harness';
 
 interface Violation {
   readonly directive: string;
@@ -15,20 +15,11 @@ declare global {
   }
 }
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useSuite();
 
 /** A phone whose page records every policy violation from the first byte on. */
 async function watchedPhone(): Promise<Phone> {
-  const phone = await openPhone(browser);
+  const phone = await openPhone(suite.browser);
   await phone.context.addInitScript(() => {
     window.cspViolations = [];
     document.addEventListener('securitypolicyviolation', (e) => window.cspViolations.push({ directive: e.effectiveDirective, blocked: e.blockedURI }));
@@ -83,8 +74,8 @@ describe('content security policy of the built page', () => {
   it('the app runs under it without a single violation: login, home, list, detail, position map', async () => {
     const { page, errors, context } = await watchedPhone();
     try {
-      await page.goto(service.url);
-      await logIn(page, service);
+      await page.goto(suite.service.url);
+      await logIn(page, suite.service);
       await page.waitForLoadState('networkidle');
       await page.locator('[data-screen="main"]').getByRole('button', { name: '二手房' }).click();
       await page.locator('[data-overlay="flist_frame2"] .hl-house').first().click();
@@ -132,10 +123,10 @@ describe('content security policy of the built page', () => {
   ])('blocks %s (%s)', async (_name, directive, attempt) => {
     const { page, context } = await watchedPhone();
     try {
-      await page.goto(service.url);
+      await page.goto(suite.service.url);
       await page.locator('[data-screen="login"]').waitFor();
       // Loopback, so nothing leaves the machine, but not the page's origin.
-      await attempt(page, service.url.replace('127.0.0.1', 'localhost'));
+      await attempt(page, suite.service.url.replace('127.0.0.1', 'localhost'));
       await expect.poll(async () => (await violations(page)).map((v) => v.directive)).toContain(directive);
       expect(await page.evaluate(() => (window as { injected?: boolean }).injected)).toBeUndefined();
       expect(await page.locator('[data-screen="login"]').count()).toBe(1);
@@ -149,17 +140,17 @@ describe('the password', () => {
   it('is nowhere on the device after a login, and the login screen is gone', async () => {
     const { page, errors, context } = await watchedPhone();
     try {
-      await page.goto(service.url);
+      await page.goto(suite.service.url);
       const urls: string[] = [];
       page.on('request', (r) => urls.push(r.url()));
-      await logIn(page, service);
+      await logIn(page, suite.service);
       expect(await page.locator('[data-screen="login"]').count()).toBe(0);
       expect(await page.locator('input[type="password"]').count()).toBe(0);
       const stored = await storedText(page);
       expect(stored).toContain('13800000001');
-      expect(stored).not.toContain(service.password);
+      expect(stored).not.toContain(suite.service.password);
       // Only in the Login request's body, never in an address.
-      expect(urls.filter((u) => u.includes(service.password))).toEqual([]);
+      expect(urls.filter((u) => u.includes(suite.service.password))).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
