@@ -6,7 +6,10 @@ import type { Ports } from '../core/screen';
 import { parseSettings, type ServiceSettings } from '../core/settings';
 import { TransactionClient } from '../core/transaction-client';
 import { createAppControl, systemClock } from '../bindings/app-control';
+import { CallLog } from '../call-log/call-log';
 import { webDialer } from '../bindings/dialer';
+import { createMapApps } from '../bindings/map-apps';
+import { createSharer } from '../bindings/share';
 import { vantFeedback, vantPicker, vantSheet } from '../bindings/feedback';
 import { serialDialogs } from '../core/dialog-queue';
 import { FetchTransport } from '../bindings/http';
@@ -47,13 +50,15 @@ export async function boot(root: HTMLElement): Promise<void> {
     images,
     app,
     clock: systemClock,
-    dialer: webDialer(feedback),
+    dialer: webDialer(feedback, undefined, new CallLog(feedback, (h) => app.onResume(h))),
     pictureSource: pending.pendingPictureSource,
     multiPicker: pending.pendingMultiPicker,
     compressor: pending.pendingCompressor,
     mapView: (await import('../bindings/map-view')).createMapView(settings),
     geocoder: (await import('../bindings/geocoder')).serviceGeocoder(settings, transport),
     updates: new WebUpdateService({ settings, transport }),
+    sharer: createSharer(),
+    mapApps: createMapApps(),
   };
   navigator.attach(ports);
   app.onBackKey(() => navigator.back());

@@ -23,6 +23,17 @@ export function createAppControl(blank: () => void): AppControl {
       window.addEventListener('popstate', onPop);
       return () => window.removeEventListener('popstate', onPop);
     },
+    onResume(handler) {
+      if (native) {
+        const pending = App.addListener('resume', () => handler());
+        return () => void pending.then((h) => h.remove());
+      }
+      const onVisibility = (): void => {
+        if (document.visibilityState === 'visible') handler();
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => document.removeEventListener('visibilitychange', onVisibility);
+    },
     exit() {
       if (native) void App.exitApp();
       else blank();

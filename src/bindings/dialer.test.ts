@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingFeedback } from '../platform/testing/fakes';
+import { CallLog } from '../call-log/call-log';
+import { FakeAppControl, RecordingFeedback } from '../platform/testing/fakes';
 import { flush } from '../platform/testing/ports';
 import { webDialer } from './dialer';
 
@@ -45,5 +46,22 @@ describe('web dialer', () => {
     document.removeEventListener('click', onClick, true);
     expect(clicked).toEqual(['tel:13800000001']);
     expect(document.querySelectorAll('a').length).toBe(0);
+  });
+
+  it.each([
+    ['a call that went out offers its record on the return to the app', [1, 1], ['record'], 2],
+    ['a call cancelled in the first dialog offers nothing on the return', [0], [], 1],
+  ])('%s', async (_n, answers, recorded, dialogs) => {
+    const feedback = new RecordingFeedback();
+    feedback.confirmAnswers = answers;
+    const app = new FakeAppControl();
+    const log = new CallLog(feedback, (h) => app.onResume(h));
+    const done: string[] = [];
+    webDialer(feedback, () => undefined, log).call('13800000001', () => done.push('record'));
+    await flush();
+    app.resume();
+    await flush();
+    expect(feedback.confirms).toHaveLength(dialogs);
+    expect(done).toEqual(recorded);
   });
 });

@@ -1,3 +1,4 @@
+import type { CallLog } from '../call-log/call-log';
 import { dialNumber } from '../core/format';
 import { followLink } from './follow-link';
 import type { Feedback } from '../platform/feedback';
@@ -7,13 +8,15 @@ import type { Dialer } from '../platform/media';
  * The dialer of the web client and the phone wrapper: asks first, then hands a `tel:` link with
  * only the digits and `+-` of the number to the system. A number without digits is not offered.
  */
-export function webDialer(feedback: Feedback, follow: (href: string) => void = followLink): Dialer {
+export function webDialer(feedback: Feedback, follow: (href: string) => void = followLink, calls?: CallLog): Dialer {
   return {
-    call(number) {
+    call(number, record) {
       const digits = dialNumber(number);
       if (!/\d/.test(digits)) return;
       void feedback.confirm({ title: '拨打电话', message: digits, buttons: ['取消', '呼叫'] }).then((choice) => {
-        if (choice === 1) follow(`tel:${digits}`);
+        if (choice !== 1) return;
+        follow(`tel:${digits}`);
+        if (record) calls?.dialled(record);
       });
     },
   };

@@ -5,6 +5,7 @@ import type { Compressor, Dialer, MultiPicker, PictureSource } from '../platform
 import type { Geocoder, MapView } from '../platform/maps';
 import type { ScreenNavigator } from '../platform/navigator';
 import type { OperationsOf, ParamsOf, ScreenName } from '../platform/screens';
+import type { MapApps, Sharer } from '../platform/share';
 import type { UpdateService } from '../platform/update-service';
 import type { LoginState } from './login-state';
 import { runBranch, type Branches, type Outcome } from './reply';
@@ -31,6 +32,8 @@ export interface Ports {
   readonly mapView: MapView;
   readonly geocoder: Geocoder;
   readonly updates: UpdateService;
+  readonly sharer: Sharer;
+  readonly mapApps: MapApps;
 }
 
 /** What a screen or overlay model is built from; `N` is the name (or names) it serves. */

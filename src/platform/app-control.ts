@@ -2,6 +2,8 @@
 export interface AppControl {
   /** Subscribes to the phone's back key; returns the unsubscribe function. */
   onBackKey(handler: () => void): () => void;
+  /** Subscribes to the app coming back to the front (from a call, another app); returns the unsubscribe function. */
+  onResume(handler: () => void): () => void;
   exit(): void;
   setLightStatusBar(): void;
 }

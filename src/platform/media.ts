@@ -38,5 +38,9 @@ export interface Compressor {
 
 /** Phone dialer; asks the user before calling. */
 export interface Dialer {
-  call(number: string): void;
+  /**
+   * `record`, when given, opens the writing box for a follow-up of this call; it is offered once
+   * the agent comes back to the app from a call that went out.
+   */
+  call(number: string, record?: () => void): void;
 }

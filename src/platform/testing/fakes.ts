@@ -5,6 +5,7 @@ import type { Compressor, Dialer, LocalPicture, MediaResult, MultiPicker, Pictur
 import type { GeoPoint, GeocodeResult, Geocoder, MapView, MapViewHandle } from '../maps';
 import type { OverlayOptions, ScreenNavigator, ScreenOptions, ScreenParams } from '../navigator';
 import type { OpenArgs, OperationArgs, OperationName, ScreenName } from '../screens';
+import type { MapApps, RouteAddresses, ShareOutcome, Sharer } from '../share';
 import type { PreferenceStore } from '../preferences';
 import type { FormField, HttpOutcome, HttpTransport, UploadFile } from '../transport';
 import type { DownloadOutcome, UpdateInfo, UpdateService } from '../update-service';
@@ -247,6 +248,15 @@ export class FakeAppControl implements AppControl {
   exits = 0;
   lightStatusBar = 0;
   private handlers: (() => void)[] = [];
+  private resumeHandlers: (() => void)[] = [];
+  onResume(handler: () => void): () => void {
+    this.resumeHandlers.push(handler);
+    return () => (this.resumeHandlers = this.resumeHandlers.filter((h) => h !== handler));
+  }
+  /** Simulates the agent coming back to the app. */
+  resume(): void {
+    for (const h of this.resumeHandlers) h();
+  }
   onBackKey(handler: () => void): () => void {
     this.handlers.push(handler);
     return () => (this.handlers = this.handlers.filter((h) => h !== handler));
@@ -282,8 +292,28 @@ export class FakeOptionPicker implements OptionPicker {
 
 export class FakeDialer implements Dialer {
   readonly calls: string[] = [];
-  call(number: string): void {
+  /** The `record` of each call, in call order (undefined where none was given). */
+  readonly records: ((() => void) | undefined)[] = [];
+  call(number: string, record?: () => void): void {
     this.calls.push(number);
+    this.records.push(record);
+  }
+}
+
+export class FakeSharer implements Sharer {
+  readonly shared: string[] = [];
+  available = true;
+  outcome: ShareOutcome = 'shared';
+  share(text: string): Promise<ShareOutcome> {
+    this.shared.push(text);
+    return Promise.resolve(this.outcome);
+  }
+}
+
+export class FakeMapApps implements MapApps {
+  readonly opened: RouteAddresses[] = [];
+  open(addresses: RouteAddresses): void {
+    this.opened.push(addresses);
   }
 }
 

@@ -8,6 +8,8 @@ import {
   FakeAppControl,
   FakeClock,
   FakeDialer,
+  FakeMapApps,
+  FakeSharer,
   FakeGeocoder,
   FakeImageCache,
   FakeMapView,
@@ -44,6 +46,8 @@ export async function createTestPorts(options: { prefs?: Record<string, string>;
     mapView: new FakeMapView(),
     geocoder: new FakeGeocoder(),
     updates: new FakeUpdates(),
+    sharer: new FakeSharer(),
+    mapApps: new FakeMapApps(),
   };
   const ports: Ports = {
     navigator: fakes.navigator,
@@ -63,6 +67,8 @@ export async function createTestPorts(options: { prefs?: Record<string, string>;
     mapView: fakes.mapView,
     geocoder: fakes.geocoder,
     updates: fakes.updates,
+    sharer: fakes.sharer,
+    mapApps: fakes.mapApps,
   };
   // Tests may leave out parameters a screen reads, to see how it copes with them missing.
   const context = <N extends ScreenName>(name: N, params: Partial<ParamsOf<N>> = {}, host?: ScreenName): ScreenContext<N> => ({ name, params: params, ports, ...(host ? { host } : {}) });
