@@ -39,6 +39,18 @@ describe('demo_mark_win', () => {
     model.back();
     expect(t.navigator.of('closeScreen')).toEqual([{ kind: 'closeScreen', name: 'demo_mark_win' }]);
   });
+
+  it.each([
+    ['a usable position: 导航 opens the map app there, named after the listing', { lat: '35.07', lon: '118.33', title: '阳光花园' }, 1],
+    ['no position (opened before the detail arrived): no 导航', { lat: '', lon: '' }, 0],
+  ])('%s', async (_n, params, opened) => {
+    const t = await createTestPorts();
+    const model = new PositionScreenModel(t.context('demo_mark_win', params));
+    expect(model.getState().route !== null).toBe(opened === 1);
+    model.navigate();
+    expect(t.mapApps.opened).toHaveLength(opened);
+    if (opened) expect(t.mapApps.opened[0]!.app).toContain('location=35.07,118.33&title=' + encodeURIComponent('阳光花园'));
+  });
 });
 
 describe('opening the position map', () => {

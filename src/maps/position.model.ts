@@ -3,6 +3,11 @@ import { ModelBase, type ScreenContext } from '../core/screen';
 import type { ProgressHandle } from '../platform/feedback';
 import type { GeoPoint, MapRect, MapViewHandle } from '../platform/maps';
 import type { OperationsOf, ScreenName } from '../platform/screens';
+import type { RouteAddresses } from '../platform/share';
+import { routeAddresses } from '../route/route-addresses';
+import { parsePosition } from './geo-point';
+
+export { parsePosition } from './geo-point';
 
 /** Delay between opening the position overlay and opening the map in it. */
 export const MAP_OPEN_DELAY_MS = 400;
@@ -16,27 +21,20 @@ export const NO_POSITION_TEXT = '暂无位置信息';
 /** Where the map opens without a usable position: the city centre. */
 export const FALLBACK_CENTRE: GeoPoint = { lon: 118.356, lat: 35.104 };
 
-const coordinatePattern = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/;
-
-/** A position from the screen parameters (texts or numbers, as the detail reply gave them); null when unusable. */
-export function parsePosition(lon: unknown, lat: unknown): GeoPoint | null {
-  const read = (v: unknown, limit: number): number | null => {
-    const text = fieldText(v);
-    if (!coordinatePattern.test(text)) return null;
-    const n = Number(text);
-    return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
-  };
-  const x = read(lon, 180);
-  const y = read(lat, 85);
-  return x === null || y === null ? null : { lon: x, lat: y };
-}
-
-/** `demo_mark_win`: the header "位置" over the map overlay `demo_mark_frm`. */
-export class PositionScreenModel extends ModelBase<object, 'demo_mark_win'> {
+/**
+ * `demo_mark_win`: the header "位置" over the map overlay `demo_mark_frm`. "导航" opens the phone's
+ * map app at the listing's position (not the dragged centre); it shows only for a usable position.
+ */
+export class PositionScreenModel extends ModelBase<{ readonly route: RouteAddresses | null }, 'demo_mark_win'> {
   constructor(ctx: ScreenContext<'demo_mark_win'>) {
-    super(ctx, {});
-    const { lat, lon } = ctx.params;
+    const { lat, lon, title } = ctx.params;
+    super(ctx, { route: routeAddresses(lon, lat, fieldText(title)) });
     this.ports.navigator.openOverlay('demo_mark_frm', { lat, lon }, { host: ctx.name, place: 'content' });
+  }
+
+  navigate(): void {
+    const { route } = this.getState();
+    if (route) this.ports.mapApps.open(route);
   }
 
   back(): void {

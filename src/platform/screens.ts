@@ -27,6 +27,8 @@ interface ListFrameOps {
 type ListFrameParams = { readonly bz: FilterMode; readonly cs: unknown };
 type Listing = { readonly HouseId: unknown };
 type Position = { readonly lat: unknown; readonly lon: unknown };
+/** `title`: the listing's name, for the map app's marker. */
+type PositionScreen = Position & { readonly title?: unknown };
 type ListingRecords = { readonly HouseId: unknown; readonly HouseType: unknown };
 
 export interface ScreenTable {
@@ -91,7 +93,7 @@ export interface ScreenTable {
   goutonglist: Entry<ListingRecords>;
   goutong_frame: Entry<ListingRecords>;
 
-  demo_mark_win: Entry<Position>;
+  demo_mark_win: Entry<PositionScreen>;
   demo_mark_frm: Entry<Position>;
   demo_mark_info_frm: Entry<None, { setInfo(address: unknown): void }>;
   demo_mark_fixed_frm: Entry;

@@ -1,4 +1,4 @@
-import { parsePosition } from '../maps/position.model';
+import { parsePosition } from '../maps/geo-point';
 import type { GeoPoint } from '../platform/maps';
 import type { RouteAddresses } from '../platform/share';
 
