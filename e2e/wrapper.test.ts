@@ -108,7 +108,11 @@ const DECLARED = [
 const usesElements = (manifest: string) => [...manifest.matchAll(/<uses-(?:permission|feature)\b[^>]*>/g)].map((m) => m[0]);
 
 /** A manifest's elements outside the declarations, for comparing what else changed. */
-const withoutUses = (manifest: string) => manifest.replace(/\s*<uses-(?:permission|feature)\b[^>]*>/g, '').replace(/\s*<!-- Permissions -->/g, '');
+const withoutUses = (manifest: string) =>
+  manifest
+    .replace(/\s*<uses-(?:permission|feature)\b[^>]*>/g, '')
+    .replace(/\s*<!-- Permissions -->/g, '')
+    .replace(/\s*<queries>[\s\S]*?<\/queries>/g, '');
 
 const domains = (nsc: string) => [...nsc.matchAll(/<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">([^<]+)<\/domain>/g)].map((m) => m[1]);
 const http = { loggingBehavior: 'none', server: { androidScheme: 'http' }, android: { webContentsDebuggingEnabled: false } };
@@ -211,10 +215,16 @@ describe('a real npx cap add android', () => {
     // The wrapper starts on the built page, which boots the launch decision.
     expect(added.read('assets/public/index.html')).toBe(page);
     expect(added.manifest).toMatch(/<category android:name="android.intent.category.LAUNCHER" \/>/);
+    // The plugins the app calls are registered, and the map app can be looked up before it is opened.
+    const plugins = (JSON.parse(added.read('assets/capacitor.plugins.json')!) as { pkg: string }[]).map((p) => p.pkg);
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/app', '@capacitor/app-launcher', '@capacitor/camera', '@capacitor/preferences', '@capacitor/share', '@capacitor/status-bar']));
+    expect(added.manifest.match(/<queries>/g)).toHaveLength(1);
+    expect(added.manifest).toContain('<data android:scheme="baidumap" />');
 
     const synced = prepare(root, true);
     expect(synced.status).toBe(0);
     expect(synced.manifest).toBe(added.manifest);
+    expect(synced.manifest.match(/<queries>/g)).toHaveLength(1);
     expect(synced.gradle).toBe(added.gradle);
     expect(synced.nsc).toBe(added.nsc);
   });

@@ -87,11 +87,16 @@ export function permissionElements() {
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** URL schemes of the apps the wrapper asks about before opening them (the map provider's app). */
+export const QUERIED_SCHEMES = ['baidumap'];
+
 /**
  * The manifest with the app's permissions and features at its end, each once: an element of the
- * same kind and name already there (the template's INTERNET, or an earlier run's) gives way.
+ * same kind and name already there (the template's INTERNET, or an earlier run's) gives way. After
+ * them one `<queries>` block names the queried schemes, so that Android 11 and later tell whether
+ * such an app is installed.
  */
-export function declarePermissions(manifest, elements = permissionElements()) {
+export function declarePermissions(manifest, elements = permissionElements(), schemes = QUERIED_SCHEMES) {
   const end = manifest.lastIndexOf('</manifest>');
   if (end < 0) throw new Refusal('AndroidManifest.xml has no </manifest>');
   let body = manifest.slice(0, end);
@@ -102,8 +107,12 @@ export function declarePermissions(manifest, elements = permissionElements()) {
     if (paired.test(body)) throw new Refusal(`AndroidManifest.xml: <${kind} android:name="${name}"> is not self-closed`);
     body = body.replace(same, '');
   }
-  body = body.replace(/[ \t]*<!-- Permissions -->[ \t]*\r?\n?/g, '').replace(/\s*$/, '\n');
-  const block = ['', '    <!-- Permissions -->', '', ...elements.map((e) => `    ${e.tag}`), ''].join('\n');
+  body = body
+    .replace(/[ \t]*<!-- Permissions -->[ \t]*\r?\n?/g, '')
+    .replace(/[ \t]*<queries>[\s\S]*?<\/queries>[ \t]*\r?\n?/g, '')
+    .replace(/\s*$/, '\n');
+  const queries = ['    <queries>', ...schemes.flatMap((s) => ['        <intent>', '            <action android:name="android.intent.action.VIEW" />', `            <data android:scheme="${s}" />`, '        </intent>']), '    </queries>'];
+  const block = ['', '    <!-- Permissions -->', '', ...elements.map((e) => `    ${e.tag}`), '', ...queries, ''].join('\n');
   return `${body}${block}${manifest.slice(end)}`;
 }
 
