@@ -162,6 +162,7 @@ describe('my page', () => {
     const dialog = page.locator('.van-dialog:visible');
     await dialog.getByText('退出并删除缓存').waitFor();
     expect(await dialog.locator('.van-dialog__footer button').allTextContents()).toEqual(['退出', '取消']);
+    await page.waitForTimeout(400);
     await shot(page, 'my-logout-confirm');
     await dialog.getByRole('button', { name: '退出' }).click();
     await shown(page, 'login').waitFor();
