@@ -1,3 +1,4 @@
+import { agentHouseChange } from './agent-house-change.ts';
 import { houseDetail } from './house-detail.ts';
 import { houseFlow } from './house-flow.ts';
 import { houseFlowList } from './house-flow-list.ts';
@@ -16,7 +17,7 @@ function table(...txs: Transaction[]): Map<string, Transaction> {
 
 /** Transactions of each transaction endpoint, by TxCode. */
 export const dispatch: Record<'PostOrder' | 'postorder', Map<string, Transaction>> = {
-  PostOrder: table(login, topNews, houseList, houseDetail, housePicture, houseFlowList, houseFlow),
+  PostOrder: table(login, topNews, houseList, houseDetail, housePicture, houseFlowList, houseFlow, agentHouseChange),
   postorder: table(reportCustomer),
 };
 

@@ -5,6 +5,8 @@ import { DetailModel } from '../listings/detail/detail.model';
 import { ReportBoxModel } from '../listings/detail/report.model';
 import { LIST_KINDS } from '../listings/list-kinds';
 import { ListFrameModel } from '../listings/list.model';
+import { MyDetailModel } from '../publishing/my-listings/my-detail.model';
+import { MyListFrameModel } from '../publishing/my-listings/my-list.model';
 import type { ProgressHandle } from '../platform/feedback';
 import { createTestPorts, type TestPorts } from '../platform/testing/ports';
 import type { HttpOutcome } from '../platform/transport';
@@ -203,6 +205,23 @@ const handlers: readonly Handler[] = [
       m.writer.setText('客户想周末看房');
       m.writer.submit();
       return m;
+    },
+  },
+  {
+    name: 'myfabulist_frame: HouseList',
+    requests: 1,
+    start: (t) => new MyListFrameModel(t.context('myfabulist_frame', {}, 'myfabulist')),
+  },
+  {
+    name: 'MyHouseDetail_Second: HousePicture, HouseDetail and AgentHouseChange',
+    requests: 3,
+    start(t) {
+      const m = new MyDetailModel(t.context('MyHouseDetail_Second', { HouseId: '61' }));
+      m.takeOffMarket();
+      return m;
+    },
+    answered(t) {
+      expect(t.navigator.of('call')).toEqual([{ kind: 'call', target: 'myfabulist', operation: 'openFrames', args: [] }]);
     },
   },
 ];

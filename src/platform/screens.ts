@@ -57,12 +57,12 @@ export interface ScreenTable {
   setting_frame: Entry;
   password: Entry;
   password_frame: Entry;
-  myfabulist: Entry;
+  myfabulist: Entry<None, { openFrames(): void }>;
   myfabulist_frame: Entry;
-  MyHouseDetail_Second: Entry;
-  MyHouseDetail_Rent: Entry;
-  EditMyHouse_sellFrame: Entry;
-  EditMyHouse_rentFrame: Entry;
+  MyHouseDetail_Second: Entry<Listing>;
+  MyHouseDetail_Rent: Entry<Listing>;
+  EditMyHouse_sellFrame: Entry<{ readonly HouseId: unknown }>;
+  EditMyHouse_rentFrame: Entry<{ readonly HouseId: unknown }>;
   mysuccesslist: Entry;
   mysuccesslist_frame: Entry;
   mysuccessdeatil: Entry;

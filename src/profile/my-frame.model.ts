@@ -1,0 +1,37 @@
+import { ModelBase, type ScreenContext } from '../core/screen';
+import type { ScreenName } from '../platform/screens';
+
+export interface MyEntry {
+  readonly label: string;
+  readonly icon: string;
+  readonly opens: Extract<ScreenName, 'myfabulist' | 'mysuccesslist' | 'setting'>;
+}
+
+/** The entries of the my page, top to bottom. */
+export const MY_ENTRIES: readonly MyEntry[] = [
+  { label: '我的房源', icon: 'wap-home-o', opens: 'myfabulist' },
+  { label: '我的成交', icon: 'gold-coin-o', opens: 'mysuccesslist' },
+  { label: '设置', icon: 'setting-o', opens: 'setting' },
+];
+
+export const LOGOUT_CONFIRM = { title: '提示', message: '退出并删除缓存', buttons: ['退出', '取消'] } as const;
+
+/** `my_frame`: the three entries and "退出登陆". */
+export class MyFrameModel extends ModelBase<object, 'my_frame'> {
+  constructor(ctx: ScreenContext<'my_frame'>) {
+    super(ctx, {});
+  }
+
+  open(entry: MyEntry): void {
+    this.ports.navigator.openScreen(entry.opens);
+  }
+
+  /** Asks first; "退出" ends the login (the head picture stays) and shows the login screen anew. */
+  async logout(): Promise<void> {
+    const { feedback, login, navigator } = this.ports;
+    const answer = await feedback.confirm(LOGOUT_CONFIRM);
+    if (answer !== 0) return;
+    await login.clearForLogout();
+    navigator.openScreen('login', {}, { reload: true });
+  }
+}
