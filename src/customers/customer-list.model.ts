@@ -161,6 +161,7 @@ export class CustomerFrameModel extends ModelBase<CustomerFrameState, 'customer_
       case 3:
         await this.confirmDelete(row);
         return;
+      case null:
       default:
         // "取消", or a button the sheet does not have.
         return;
