@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recordOf, txCodeOf } from '../platform/testing/fakes';
 import { createTestPorts, flush } from '../platform/testing/ports';
 import type { CustomerKind } from '../platform/screens';
-import { CustomerFormModel, CustomerFormScreenModel, isValidPhone, priceLabel, type OptionRow } from './customer-form.model';
+import { CustomerFormModel, CustomerFormScreenModel, isValidPhone, priceLabel } from './customer-form.model';
 
 async function newForm(type: CustomerKind = '购房') {
   const t = await createTestPorts();
@@ -221,7 +221,7 @@ describe('pickers', () => {
     ['source', 'source', '其他'],
   ] as const)('%s: 取消 leaves the row as it was', async (row, key, shown) => {
     const { model, transport } = await newForm();
-    await model.pick(row as OptionRow);
+    await model.pick(row);
     expect(model.getState()[key]).toBe(shown);
     expect(transport.sent).toEqual([]);
   });
