@@ -51,7 +51,8 @@ describe('addkehu and editkehu', () => {
     ['editkehu', { CustomerId: '9' }, '编辑客户', 'editkehu_frame'],
   ] as const)('%s shows "%s" and opens %s below its header with its parameter', async (name, params, title, overlay) => {
     const t = await createTestPorts();
-    const model = new CustomerFormScreenModel(t.context(name, params));
+    const ctx = name === 'addkehu' ? t.context('addkehu', { type: '租房' }) : t.context('editkehu', { CustomerId: '9' });
+    const model = new CustomerFormScreenModel(ctx);
     expect(model.title).toBe(title);
     model.back();
     expect(t.navigator.events).toEqual([
