@@ -33,6 +33,14 @@ async function choose(page: Page, rowKey: string, option: string): Promise<void>
   await expect.poll(() => picker.count()).toBe(0);
 }
 
+/** A phone-size picture once toasts, sheets and screen moves are over. */
+async function shot(page: Page, file: string): Promise<void> {
+  await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${file}.jpg`, type: 'jpeg', quality: 82 });
+}
+
 /** Taps a row and one of its action sheet buttons. */
 async function act(page: Page, name: string, action: string): Promise<void> {
   await row(page, name).click();
@@ -56,7 +64,7 @@ describe('customer book', () => {
     expect(await service.last('CustomerList')).toMatchObject({ record: { CustomerType: '购房' } });
     const before = await rows(page).count();
     await idle(page);
-    await page.screenshot({ path: `${SHOTS}/customer.png` });
+    await shot(page, 'customer-buyers');
 
     // A new buyer.
     await book.getByRole('button', { name: '新增' }).click();
@@ -81,8 +89,8 @@ describe('customer book', () => {
     expect(await service.last('VillageNameList')).toMatchObject({ record: { Zone: '河东区' } });
     await add.getByPlaceholder('请输入小区名称').fill('沂河花园');
     await add.getByPlaceholder('请输入备注').fill('首套，预算灵活');
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/addkehu.png` });
+    await add.locator('.form').evaluate((e) => e.scrollTo(0, 0));
+    await shot(page, 'customer-add');
     await add.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('新增成功');
     await shown(page, 'customer').waitFor();
@@ -114,7 +122,7 @@ describe('customer book', () => {
     await editPhone.fill('15812340002');
     await editPhone.blur();
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/editkehu.png` });
+    await shot(page, 'customer-edit');
     await edit.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('更新成功');
     await shown(page, 'customer').waitFor();
@@ -141,8 +149,9 @@ describe('customer book', () => {
     await expect.poll(() => toast(page).textContent()).toBe('上传成功');
     await expect.poll(() => detail.locator('.hl-flows__detail').first().textContent()).toBe(note);
     expect((await service.last('HouseFlow'))!.record).toMatchObject({ CustomerName: name, Detail: note });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/kehuxq.png` });
+    await shot(page, 'customer-detail');
+    await detail.locator('.detail').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await shot(page, 'customer-detail-records');
     await detail.getByRole('button', { name: '返回' }).click();
     await shown(page, 'customer').waitFor();
 
@@ -169,7 +178,7 @@ describe('customer book', () => {
     await rows(page).first().waitFor();
     await book.getByRole('tab', { name: '租房客户' }).click();
     await idle(page);
-    await page.screenshot({ path: `${SHOTS}/customer-rent.png` });
+    await shot(page, 'customer-renters');
     await book.getByRole('button', { name: '新增' }).click();
     const add = shown(page, 'addkehu');
     await add.getByText('价格：').waitFor();
@@ -178,7 +187,7 @@ describe('customer book', () => {
     await page.locator('[data-row="layout"]').click();
     await page.locator('.van-picker').waitFor();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/picker-layout.png` });
+    await page.screenshot({ path: `${SHOTS}/customer-picker.jpg`, type: 'jpeg', quality: 82 });
     expect(await page.locator('.van-picker__title').textContent()).toBe('请选择户型');
     await page.locator('.van-picker__cancel').click();
     expect(await add.locator('[data-row="layout"] .choice').textContent()).toBe('请选择');
