@@ -82,22 +82,35 @@ describe('phone check', () => {
 
   it.each([
     ['an 11-digit number beginning 17', '17012345678', true],
-    ['a box emptied by hand', '', true],
-    ['a valid number', '15812345678', false],
+    ['a number emptied by hand', '', true],
+    ['another valid number', '15812345678', false],
   ])('leaving the box with %s: alert %s', async (_n, text, alerted) => {
     const { model, feedback } = await newForm();
-    model.setMobile('1');
+    model.setMobile('13912345678');
+    model.leaveMobile();
     model.setMobile(text);
     model.leaveMobile();
     expect(feedback.alerts).toEqual(alerted ? ['请输入有效的手机号码！'] : []);
     expect(model.getState().mobile).toBe(alerted ? '' : text);
   });
 
-  it('a box left without a change is not checked', async () => {
+  it('a box left with the text it had is not checked, an emptied one not twice', async () => {
     const { model, feedback } = await newForm();
     model.leaveMobile();
     model.setMobile('17012345678');
     model.leaveMobile();
+    model.leaveMobile();
+    model.setMobile('1');
+    model.setMobile('');
+    model.leaveMobile();
+    expect(feedback.alerts).toEqual(['请输入有效的手机号码！']);
+  });
+
+  it('the stored number of an edited customer is not checked when the box is left unchanged', async () => {
+    const { model, feedback } = await editForm({ ...STORED, Mobile: '17012345678' });
+    model.leaveMobile();
+    expect(feedback.alerts).toEqual([]);
+    model.setMobile('1701234567');
     model.leaveMobile();
     expect(feedback.alerts).toEqual(['请输入有效的手机号码！']);
   });

@@ -109,8 +109,8 @@ export class CustomerFormModel extends ModelBase<CustomerFormState, FormFrame> {
   private priceValue: unknown = 0;
   /** Only the edit variant carries a stored floor type. */
   private floorType = '';
-  /** The phone text changed since the box was last left. */
-  private mobileChanged = false;
+  /** The phone text when the box was last left (or filled from the stored customer). */
+  private mobileLeft = '';
 
   constructor(ctx: ScreenContext<'addkehu_frame'> | ScreenContext<'editkehu_frame'>) {
     super(ctx, ctx.name === 'addkehu_frame' ? { ...INITIAL_FORM, kind: ctx.params.type } : INITIAL_FORM);
@@ -133,7 +133,7 @@ export class CustomerFormModel extends ModelBase<CustomerFormState, FormFrame> {
   private fill(r: CustomerRecord): void {
     this.priceValue = r.Price;
     this.floorType = r.FloorType;
-    this.mobileChanged = false;
+    this.mobileLeft = r.Mobile;
     this.setState({
       kind: r.CustomerType,
       price: fieldText(r.Price),
@@ -158,16 +158,18 @@ export class CustomerFormModel extends ModelBase<CustomerFormState, FormFrame> {
   }
 
   setMobile(mobile: string): void {
-    if (mobile === this.getState().mobile) return;
-    this.mobileChanged = true;
     this.setState({ mobile });
   }
 
-  /** The phone box was left: a changed text is checked, and an invalid one is emptied. */
+  /** The phone box was left: a text other than the one it was left with is checked; an invalid one is emptied. */
   leaveMobile(): void {
-    if (!this.mobileChanged) return;
-    this.mobileChanged = false;
-    if (isValidPhone(this.getState().mobile)) return;
+    const { mobile } = this.getState();
+    if (mobile === this.mobileLeft) return;
+    if (isValidPhone(mobile)) {
+      this.mobileLeft = mobile;
+      return;
+    }
+    this.mobileLeft = '';
     this.setState({ mobile: '' });
     void this.ports.feedback.alert('请输入有效的手机号码！');
   }
