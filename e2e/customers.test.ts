@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, logIn, openPhone, startService, toast, type Service } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-customers';
@@ -31,6 +30,13 @@ async function choose(page: Page, rowKey: string, option: string): Promise<void>
   await page.waitForTimeout(400);
   await picker.locator('.van-picker__confirm').click();
   await expect.poll(() => picker.count()).toBe(0);
+}
+
+/** Sends a transaction the way the client does and returns the parsed reply. */
+async function tx(txCode: string, recordKey: string, record: unknown): Promise<Record<string, unknown>> {
+  const body = new URLSearchParams([['TxCode', txCode], [recordKey, JSON.stringify(record)]]);
+  const res = await fetch(`${service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
+  return (await res.json()) as Record<string, unknown>;
 }
 
 /** A phone-size picture once toasts, sheets and screen moves are over. */
@@ -182,6 +188,9 @@ describe('customer book', () => {
     await book.getByRole('button', { name: '新增' }).click();
     const add = shown(page, 'addkehu');
     await add.getByText('价格：').waitFor();
+    await add.getByRole('radio', { name: '女士' }).click();
+    expect(await add.getByRole('radio', { name: '女士' }).getAttribute('aria-checked')).toBe('true');
+    expect(await add.getByRole('radio', { name: '先生' }).getAttribute('aria-checked')).toBe('false');
     await choose(page, 'price', '600-1000元');
     expect(await add.locator('[data-row="price"] .choice').textContent()).toBe('600-1000元');
     await page.locator('[data-row="layout"]').click();
@@ -194,4 +203,40 @@ describe('customer book', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('names, estates and remarks with markup are shown as text', async () => {
+    const marks = ['<svg onload=alert(1)>', '"><img src=x onerror=alert(1)>', '</script><svg onload=alert(1)>', '<base href=//0>'];
+    const login = await tx('Login', 'postData', { Account: service.account, Password: service.password });
+    for (const [i, mark] of marks.entries()) {
+      const reply = await tx('UploadCustomer', 'PostData', {
+        AgentName: login['Agent'], AgentId: login['AgentId'], Sex: '女士', Name: mark, Mobile: `1391234567${i}`, IntrestVillage: `${mark}苑`,
+        Zone: '兰山区', Volume: '不限', Price: 0, Layout: '', FloorType: '', Remark: `备注${mark}`, CustomerType: '租房', CustomerFrom: '其他',
+      });
+      expect(reply).toEqual({ Status: 1 });
+    }
+    const { page, errors, context } = await openPhone(browser, service.url);
+    page.setDefaultTimeout(15_000);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await logIn(page, service);
+    await idle(page);
+    await page.locator('[data-screen="main"] [data-tab="customer"]').click();
+    await rows(page).first().waitFor();
+    await shown(page, 'customer').getByRole('tab', { name: '租房客户' }).click();
+    await expect.poll(() => rows(page).locator('.name').allTextContents()).toEqual(expect.arrayContaining(marks));
+    expect(await rows(page).locator('.village').allTextContents()).toEqual(expect.arrayContaining(marks.map((m) => `${m}苑`)));
+    await idle(page);
+    await act(page, marks[1]!, '详情');
+    const detail = shown(page, 'kehuxq');
+    await expect.poll(() => detail.locator('.remark').textContent()).toBe(`备注${marks[1]}`);
+    expect(await detail.locator('.row', { hasText: '客户姓名：' }).locator('.value').textContent()).toBe(`${marks[1]}女士`);
+    expect(await page.locator('#app svg[onload], #app img[onerror], base').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
+
