@@ -1,4 +1,7 @@
 import { agentHouseChange } from './agent-house-change.ts';
+import { customerDetail } from './customer-detail.ts';
+import { customerList } from './customer-list.ts';
+import { deleteCustomer } from './delete-customer.ts';
 import { houseDetail } from './house-detail.ts';
 import { houseFlow } from './house-flow.ts';
 import { houseFlowList } from './house-flow-list.ts';
@@ -9,7 +12,9 @@ import { reportCustomer } from './report-customer.ts';
 import { topNews } from './top-news.ts';
 import type { Transaction } from './types.ts';
 import type { UploadTransaction } from '../uploads.ts';
+import { uploadCustomer } from './upload-customer.ts';
 import { uploadHeadpic } from './upload-headpic.ts';
+import { villageNameList } from './village-name-list.ts';
 
 function table(...txs: Transaction[]): Map<string, Transaction> {
   return new Map(txs.map((t) => [t.code, t]));
@@ -17,7 +22,15 @@ function table(...txs: Transaction[]): Map<string, Transaction> {
 
 /** Transactions of each transaction endpoint, by TxCode. */
 export const dispatch: Record<'PostOrder' | 'postorder', Map<string, Transaction>> = {
-  PostOrder: table(login, topNews, houseList, houseDetail, housePicture, houseFlowList, houseFlow, agentHouseChange),
+  PostOrder: table(
+    login, topNews, houseList, houseDetail, housePicture, houseFlowList, houseFlow,
+    agentHouseChange,
+    customerList,
+    deleteCustomer,
+    customerDetail,
+    uploadCustomer,
+    villageNameList,
+  ),
   postorder: table(reportCustomer),
 };
 

@@ -31,6 +31,17 @@ type Position = { readonly lat: unknown; readonly lon: unknown };
 type PositionScreen = Position & { readonly title?: unknown };
 type ListingRecords = { readonly HouseId: unknown; readonly HouseType: unknown };
 
+/** Customer kind: buyers or renters. */
+export type CustomerKind = '购房' | '租房';
+type CustomerOfKind = { readonly CustomerType: CustomerKind };
+type NewCustomer = { readonly type: CustomerKind };
+type Customer = { readonly CustomerId: unknown };
+type CustomerRecords = { readonly CustomerId: unknown; readonly CustomerName: unknown };
+interface CustomerScreenOps {
+  /** Opens the list overlay anew for a customer kind. */
+  openFrames(kind: CustomerKind): void;
+}
+
 export interface ScreenTable {
   login: Entry;
   main: Entry;
@@ -42,14 +53,14 @@ export interface ScreenTable {
   newscon: Entry<{ readonly InfoId: unknown }>;
   newscon_frame: Entry<{ readonly InfoId: unknown }>;
 
-  customer: Entry;
-  customer_frame: Entry;
-  addkehu: Entry;
-  addkehu_frame: Entry;
-  editkehu: Entry;
-  editkehu_frame: Entry;
-  kehuxq: Entry;
-  kehuxq_frame: Entry;
+  customer: Entry<None, CustomerScreenOps>;
+  customer_frame: Entry<CustomerOfKind>;
+  addkehu: Entry<NewCustomer>;
+  addkehu_frame: Entry<NewCustomer>;
+  editkehu: Entry<Customer>;
+  editkehu_frame: Entry<Customer>;
+  kehuxq: Entry<CustomerRecords>;
+  kehuxq_frame: Entry<CustomerRecords>;
 
   my: Entry<None, { setinfo(): void }>;
   my_frame: Entry;

@@ -19,6 +19,5 @@ export const fabu_box_frame = screen<'fabu_box_frame'>(PublishChooserView, (ctx)
 
 // Top screens and forms whose content comes in later versions.
 export const newslist = screen<'newslist'>(TopPlaceholderView, (ctx) => new TopPlaceholderModel(ctx, 'newslist', '资讯'));
-export const customer = screen<'customer'>(TopPlaceholderView, (ctx) => new TopPlaceholderModel(ctx, 'customer', '客户'));
 export const add_sell = placeholder('发布出售房源');
 export const add_rent = placeholder('发布出租房源');

@@ -1,0 +1,86 @@
+import { fieldText } from '../core/reply';
+import { ModelBase, type ScreenContext } from '../core/screen';
+import { customerDetailBranches, type CustomerRecord } from './customer-record';
+import { FollowUpList, FollowUpWriter, LIST_TOASTS, WRITE_TOASTS, customerSubject } from './follow-ups';
+
+/** `kehuxq`: the header "客户详情" over its overlay, which gets both parameters. */
+export class CustomerDetailScreenModel extends ModelBase<object, 'kehuxq'> {
+  constructor(ctx: ScreenContext<'kehuxq'>) {
+    super(ctx, {});
+    const { CustomerId, CustomerName } = ctx.params;
+    this.ports.navigator.openOverlay('kehuxq_frame', { CustomerId, CustomerName }, { host: ctx.name, place: 'content' });
+  }
+
+  back(): void {
+    this.ports.navigator.closeScreen(this.ctx.name);
+  }
+}
+
+export interface DetailRow {
+  readonly label: string;
+  readonly value: string;
+}
+
+export interface CustomerDetailState {
+  /** The stored customer once `CustomerDetail` answered 1. */
+  readonly customer: CustomerRecord | null;
+}
+
+/** The labelled rows of the first two groups; values stay empty until the customer arrives. */
+export function detailGroups(c: CustomerRecord | null): readonly (readonly DetailRow[])[] {
+  const v = (pick: (r: CustomerRecord) => string) => (c ? pick(c) : '');
+  return [
+    [
+      { label: '客户编号：', value: v((r) => r.SystemNo) },
+      { label: '客户姓名：', value: v((r) => r.Name + r.Sex) },
+      { label: '联系方式：', value: v((r) => r.Mobile) },
+    ],
+    [
+      { label: '意向区域：', value: v((r) => r.Zone) },
+      { label: '意向小区：', value: v((r) => r.IntrestVillage) },
+      { label: '户型：', value: v((r) => r.Layout) },
+      { label: '面积：', value: v((r) => r.Volume) },
+      // Plain colons here; the label waits for the customer's kind.
+      { label: c ? (c.CustomerType === '购房' ? '总价:' : '价格:') : '', value: v((r) => fieldText(r.Price)) },
+      { label: '客户来源：', value: v((r) => r.CustomerFrom) },
+    ],
+  ];
+}
+
+/**
+ * `kehuxq_frame`: one customer read-only, with the records written on the customer and the
+ * writing box. Both reads go out together; a stored record reloads the whole overlay.
+ */
+export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_frame'> {
+  readonly list: FollowUpList;
+  readonly writer: FollowUpWriter;
+
+  constructor(ctx: ScreenContext<'kehuxq_frame'>) {
+    super(ctx, { customer: null });
+    const subject = customerSubject(ctx.params.CustomerId, ctx.params.CustomerName);
+    this.list = new FollowUpList(ctx, subject, LIST_TOASTS);
+    this.writer = new FollowUpWriter(ctx, subject, WRITE_TOASTS, () => this.reloadSelf());
+    void this.handle(
+      this.ports.transactions.send({ txCode: 'CustomerDetail', recordKey: 'postData', record: { CustomerId: ctx.params.CustomerId } }),
+      customerDetailBranches(
+        (customer) => this.setState({ customer }),
+        (text) => this.toast(text),
+      ),
+    );
+    this.list.reload();
+  }
+
+  override dispose(): void {
+    this.list.dispose();
+    this.writer.dispose();
+    super.dispose();
+  }
+
+  private reloadSelf(): void {
+    this.ports.navigator.openOverlay(this.ctx.name, this.ctx.params, {
+      ...(this.ctx.host ? { host: this.ctx.host } : {}),
+      place: 'content',
+      reload: true,
+    });
+  }
+}
