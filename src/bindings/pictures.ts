@@ -1,0 +1,227 @@
+import { App, type RestoredListenerEvent } from '@capacitor/app';
+import type { CameraPlugin, CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import type { Compressor, LocalPicture, MediaResult, MultiPicker, PictureSource, PictureSourceOptions } from '../platform/media';
+
+export interface PictureBindings {
+  readonly pictureSource: PictureSource;
+  readonly multiPicker: MultiPicker;
+}
+
+const ok = <T>(value: T): MediaResult<T> => ({ ok: true, value });
+
+// ---------------------------------------------------------------------------------------------
+// On the phone: Capacitor Camera
+
+/** The plugin calls the bindings use (the Camera plugin itself, or a test double). */
+export type CameraCalls = Pick<CameraPlugin, 'getPhoto' | 'pickImages'>;
+export type RestoredEvents = (handler: (event: RestoredListenerEvent) => void) => Promise<unknown>;
+
+/** The plugins reject a closed camera or gallery with a message saying so; that is a cancel. */
+function isCancel(err: unknown): boolean {
+  const message = typeof err === 'object' && err !== null && 'message' in err ? String(err.message) : String(err);
+  return /cancel|no images? (picked|selected)/i.test(message);
+}
+
+function errorRecord(err: unknown): Record<string, unknown> {
+  if (typeof err !== 'object' || err === null) return { message: String(err) };
+  const { message, code } = err as { message?: unknown; code?: unknown };
+  return { message: typeof message === 'string' ? message : '', ...(code !== undefined ? { code } : {}) };
+}
+
+export function cameraOptions(options: PictureSourceOptions): ImageOptions {
+  const camera = options.source === 'camera';
+  return {
+    // The plugin's enum values, spelt out so that the plugin loads only inside the wrapper.
+    source: (camera ? 'CAMERA' : 'PHOTOS') as CameraSource,
+    resultType: 'uri' as CameraResultType,
+    quality: options.quality,
+    allowEditing: options.crop,
+    saveToGallery: camera && options.saveToAlbum === true,
+    correctOrientation: true,
+    ...(options.targetWidth !== undefined ? { width: options.targetWidth } : {}),
+    ...(options.targetHeight !== undefined ? { height: options.targetHeight } : {}),
+  };
+}
+
+/**
+ * Camera and gallery through Capacitor Camera; addresses are the plugin's `webPath`s. A camera
+ * result delivered after the phone ended the app while the camera was open (`appRestoredResult`)
+ * is kept from start-up and handed back once by `restored()`.
+ */
+export function capacitorPictures(loadCamera: () => Promise<CameraCalls>, onRestored: RestoredEvents): PictureBindings {
+  let kept: LocalPicture | null = null;
+  const listening = onRestored((event) => {
+    const data = event.data as { webPath?: unknown } | undefined;
+    if (event.pluginId === 'Camera' && event.methodName === 'getPhoto' && event.success && typeof data?.webPath === 'string' && data.webPath) {
+      kept = { path: data.webPath };
+    }
+  }).catch(() => undefined);
+  return {
+    pictureSource: {
+      async take(options) {
+        try {
+          const photo = await (await loadCamera()).getPhoto(cameraOptions(options));
+          return ok(photo.webPath ? { path: photo.webPath } : null);
+        } catch (err) {
+          return isCancel(err) ? ok(null) : { ok: false, error: errorRecord(err) };
+        }
+      },
+      async restored() {
+        await listening;
+        const picture = kept;
+        kept = null;
+        return picture;
+      },
+    },
+    multiPicker: {
+      async pick(max) {
+        try {
+          const { photos } = await (await loadCamera()).pickImages({ limit: max, correctOrientation: true });
+          return ok(photos.filter((p) => p.webPath).slice(0, max).map((p) => ({ path: p.webPath })));
+        } catch (err) {
+          return isCancel(err) ? ok([]) : { ok: false, error: errorRecord(err) };
+        }
+      },
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// In a browser: a file input
+
+export interface ChooseOptions {
+  readonly multiple: boolean;
+  readonly capture: boolean;
+}
+
+/** Waits after the page gets its focus back before taking a silent chooser as cancelled. */
+const FOCUS_GRACE_MS = 1500;
+
+/**
+ * Opens the system file chooser through a hidden `<input type="file" accept="image/*">` (with
+ * `multiple` for the album, `capture` for the camera) and gives the chosen files, or null when it
+ * was closed without a choice: the input's `cancel` event, or, where a browser lacks that event,
+ * no choice a moment after the page has its focus back. A chooser still open when the next opens
+ * counts as cancelled.
+ */
+export function fileChooser(doc: Document = document): (options: ChooseOptions) => Promise<File[] | null> {
+  let closeOpen: (() => void) | null = null;
+  return (options) => {
+    closeOpen?.();
+    const win = doc.defaultView;
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = options.multiple;
+    if (options.capture) input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    input.dataset.pictureInput = options.capture ? 'camera' : 'album';
+    return new Promise<File[] | null>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const done = (files: File[] | null): void => {
+        clearTimeout(timer);
+        input.removeEventListener('change', onChange);
+        input.removeEventListener('cancel', onCancel);
+        win?.removeEventListener('focus', onFocus);
+        input.remove();
+        if (closeOpen === cancel) closeOpen = null;
+        resolve(files);
+      };
+      const onChange = (): void => {
+        const files = [...(input.files ?? [])];
+        done(files.length ? files : null);
+      };
+      const onCancel = (): void => done(null);
+      const cancel = (): void => done(null);
+      const onFocus = (): void => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          if (!input.files?.length) done(null);
+        }, FOCUS_GRACE_MS);
+      };
+      input.addEventListener('change', onChange);
+      input.addEventListener('cancel', onCancel);
+      win?.addEventListener('focus', onFocus);
+      closeOpen = cancel;
+      doc.body.append(input);
+      input.click();
+    });
+  };
+}
+
+/** The picture's size as the page shows it (orientation applied); null when it does not load. */
+export function measure(path: string, doc: Document = document): Promise<{ width: number; height: number } | null> {
+  return new Promise((resolve) => {
+    const img = doc.createElement('img');
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    img.onerror = () => resolve(null);
+    img.src = path;
+  });
+}
+
+export interface WebPictureDeps {
+  readonly choose: (options: ChooseOptions) => Promise<File[] | null>;
+  readonly compressor: Compressor;
+  readonly toAddress?: (file: Blob) => string;
+  readonly measure?: (path: string) => Promise<{ width: number; height: number } | null>;
+}
+
+/**
+ * Camera and album in a browser: the chosen files as `blob:` addresses with their sizes. Files
+ * that are not pictures are left out; the album keeps the first `max` files chosen. A camera or
+ * album take with a target size or a quality below 100 goes through the compressor, as the
+ * phone's camera scales and encodes its shot; without them the file is used as it is. A browser
+ * offers no crop step and cannot save to the phone's album.
+ */
+export function webPictures(deps: WebPictureDeps): PictureBindings {
+  const toAddress = deps.toAddress ?? ((file: Blob) => URL.createObjectURL(file));
+  const measureOf = deps.measure ?? ((path: string) => measure(path));
+  const local = async (file: File): Promise<LocalPicture> => {
+    const path = toAddress(file);
+    const size = await measureOf(path);
+    return size ? { path, ...size } : { path };
+  };
+  const pictures = (files: File[]): File[] => files.filter((f) => f.type.startsWith('image/'));
+  return {
+    pictureSource: {
+      async take(options) {
+        const files = await deps.choose({ multiple: false, capture: options.source === 'camera' });
+        const file = files && pictures(files)[0];
+        if (!file) return ok(null);
+        const picture = await local(file);
+        if (options.targetWidth === undefined && options.targetHeight === undefined && options.quality >= 100) return ok(picture);
+        return deps.compressor.compress(picture, {
+          width: options.targetWidth ?? Infinity,
+          ...(options.targetHeight !== undefined ? { height: options.targetHeight } : {}),
+          quality: options.quality,
+        });
+      },
+      restored: () => Promise.resolve(null),
+    },
+    multiPicker: {
+      async pick(max) {
+        const files = await deps.choose({ multiple: true, capture: false });
+        if (!files) return ok([]);
+        return ok(await Promise.all(pictures(files).slice(0, Math.max(0, max)).map(local)));
+      },
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface PlatformPictures {
+  /** Inside the phone wrapper; by default as Capacitor tells. */
+  readonly native?: boolean;
+  readonly camera?: () => Promise<CameraCalls>;
+  readonly onRestored?: RestoredEvents;
+  readonly choose?: (options: ChooseOptions) => Promise<File[] | null>;
+}
+
+/** Capacitor Camera inside the phone wrapper, the file input in a browser. */
+export function createPictureBindings(compressor: Compressor, platform: PlatformPictures = {}): PictureBindings {
+  const native = platform.native ?? Capacitor.isNativePlatform();
+  if (native) return capacitorPictures(platform.camera ?? (async () => (await import('@capacitor/camera')).Camera), platform.onRestored ?? ((handler) => App.addListener('appRestoredResult', handler)));
+  return webPictures({ choose: platform.choose ?? fileChooser(), compressor });
+}
