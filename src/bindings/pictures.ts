@@ -217,11 +217,13 @@ export interface PlatformPictures {
   readonly camera?: () => Promise<CameraCalls>;
   readonly onRestored?: RestoredEvents;
   readonly choose?: (options: ChooseOptions) => Promise<File[] | null>;
+  readonly toAddress?: WebPictureDeps['toAddress'];
+  readonly measure?: WebPictureDeps['measure'];
 }
 
 /** Capacitor Camera inside the phone wrapper, the file input in a browser. */
 export function createPictureBindings(compressor: Compressor, platform: PlatformPictures = {}): PictureBindings {
   const native = platform.native ?? Capacitor.isNativePlatform();
   if (native) return capacitorPictures(platform.camera ?? (async () => (await import('@capacitor/camera')).Camera), platform.onRestored ?? ((handler) => App.addListener('appRestoredResult', handler)));
-  return webPictures({ choose: platform.choose ?? fileChooser(), compressor });
+  return webPictures({ choose: platform.choose ?? fileChooser(), compressor, toAddress: platform.toAddress, measure: platform.measure });
 }
