@@ -110,14 +110,14 @@ function file(name: string, type = 'image/jpeg'): File {
 }
 
 /** The web bindings with a scripted chooser; addresses name the file they hold, sizes come from its name. */
-function web(answer: File[] | null) {
+function web(answer: File[] | null | Error) {
   const choices: ChooseOptions[] = [];
   const compressor = new RecordingCompressor();
   const camera = new FakeCamera();
   const bindings = createPictureBindings(compressor, {
     native: false,
     camera: () => Promise.resolve(camera),
-    choose: (o) => (choices.push(o), Promise.resolve(answer)),
+    choose: (o) => (choices.push(o), answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)),
     toAddress: (f) => `blob:${(f as File).name}`,
     measure: (path) => Promise.resolve(path.endsWith('.png') ? { width: 300, height: 200 } : { width: 40, height: 30 }),
   });
@@ -163,6 +163,14 @@ describe('pictures in a browser (file input)', () => {
     const out = await bindings.multiPicker.pick(max);
     expect(choices).toEqual([{ multiple: true, capture: false }]);
     expect(out).toEqual({ ok: true, value: names.map((n) => ({ path: `blob:${n}`, ...(n.endsWith('.png') ? { width: 300, height: 200 } : { width: 40, height: 30 }) })) });
+  });
+
+  it('a chooser that cannot open is a failure of the take and of the pick', async () => {
+    const { bindings, compressor } = web(new Error('the file chooser opens only on a tap'));
+    const failure = { ok: false, error: { message: 'the file chooser opens only on a tap' } };
+    expect(await bindings.pictureSource.take(SALE_CAMERA)).toEqual(failure);
+    expect(await bindings.multiPicker.pick(10)).toEqual(failure);
+    expect(compressor.calls).toEqual([]);
   });
 
   it('restored() is always null in a browser', async () => {
@@ -211,6 +219,16 @@ describe('the file chooser', () => {
     expect(inputs()).toHaveLength(1);
     choose(inputs()[0]!, [file('c.jpg')]);
     expect((await second)?.map((f) => f.name)).toEqual(['c.jpg']);
+  });
+
+  it('without a recent tap it opens nothing and says so', async () => {
+    Object.defineProperty(navigator, 'userActivation', { value: { isActive: false }, configurable: true });
+    try {
+      await expect(fileChooser(document)({ multiple: true, capture: false })).rejects.toThrow('the file chooser opens only on a tap');
+      expect(inputs()).toEqual([]);
+    } finally {
+      delete (navigator as { userActivation?: unknown }).userActivation;
+    }
   });
 
   it('without a cancel event: no choice a while after the page has its focus back is a cancel', async () => {

@@ -103,13 +103,17 @@ const FOCUS_GRACE_MS = 1500;
  * `multiple` for the album, `capture` for the camera) and gives the chosen files, or null when it
  * was closed without a choice: the input's `cancel` event, or, where a browser lacks that event,
  * no choice a moment after the page has its focus back. A chooser still open when the next opens
- * counts as cancelled.
+ * counts as cancelled. Without a recent tap the browser would not open it: that is an error.
  */
 export function fileChooser(doc: Document = document): (options: ChooseOptions) => Promise<File[] | null> {
   let closeOpen: (() => void) | null = null;
   return (options) => {
     closeOpen?.();
     const win = doc.defaultView;
+    // Browsers open a file chooser only on a recent tap and otherwise ignore the click without an
+    // event, which would leave the choice open for ever.
+    const activation = win?.navigator.userActivation;
+    if (activation && !activation.isActive) return Promise.reject(new Error('the file chooser opens only on a tap'));
     const input = doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -183,11 +187,14 @@ export function webPictures(deps: WebPictureDeps): PictureBindings {
     return size ? { path, ...size } : { path };
   };
   const pictures = (files: File[]): File[] => files.filter((f) => f.type.startsWith('image/'));
+  const choose = (options: ChooseOptions): Promise<{ files: File[] | null } | { error: Record<string, unknown> }> =>
+    deps.choose(options).then((files) => ({ files }), (err: unknown) => ({ error: { message: err instanceof Error ? err.message : String(err) } }));
   return {
     pictureSource: {
       async take(options) {
-        const files = await deps.choose({ multiple: false, capture: options.source === 'camera' });
-        const file = files && pictures(files)[0];
+        const chosen = await choose({ multiple: false, capture: options.source === 'camera' });
+        if ('error' in chosen) return { ok: false, error: chosen.error };
+        const file = chosen.files && pictures(chosen.files)[0];
         if (!file) return ok(null);
         const picture = await local(file);
         if (options.targetWidth === undefined && options.targetHeight === undefined && options.quality >= 100) return ok(picture);
@@ -201,9 +208,10 @@ export function webPictures(deps: WebPictureDeps): PictureBindings {
     },
     multiPicker: {
       async pick(max) {
-        const files = await deps.choose({ multiple: true, capture: false });
-        if (!files) return ok([]);
-        return ok(await Promise.all(pictures(files).slice(0, Math.max(0, max)).map(local)));
+        const chosen = await choose({ multiple: true, capture: false });
+        if ('error' in chosen) return { ok: false, error: chosen.error };
+        if (!chosen.files) return ok([]);
+        return ok(await Promise.all(pictures(chosen.files).slice(0, Math.max(0, max)).map(local)));
       },
     },
   };
