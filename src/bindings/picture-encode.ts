@@ -11,7 +11,11 @@ type Drawable = ImageBitmap | HTMLImageElement;
 /** Decodes a picture with its orientation applied (ImageBitmap where it exists, else an <img>). */
 async function decode(source: Blob): Promise<{ image: Drawable; width: number; height: number; release(): void }> {
   if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' });
+    // Engines that predate the orientation option reject it as a TypeError; they apply it anyway.
+    const bitmap = await createImageBitmap(source, { imageOrientation: 'from-image' }).catch((err: unknown) => {
+      if (err instanceof TypeError) return createImageBitmap(source);
+      throw err;
+    });
     return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
   }
   const url = URL.createObjectURL(source);

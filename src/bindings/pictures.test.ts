@@ -88,6 +88,16 @@ describe('pictures on the phone (Capacitor Camera)', () => {
     pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { webPath: 'http://localhost/_capacitor_file_/late.jpg' }, ...over,
   });
 
+  it('restored: an event arriving shortly after the listener is added is still handed back', async () => {
+    let emit: (e: RestoredListenerEvent) => void = () => undefined;
+    const { bindings } = native(new FakeCamera(), (handler) => {
+      emit = handler;
+      return Promise.resolve();
+    });
+    setTimeout(() => emit(restoredEvent({})), 100);
+    expect(await bindings.pictureSource.restored()).toEqual({ path: 'http://localhost/_capacitor_file_/late.jpg' });
+  });
+
   it.each<[string, RestoredListenerEvent[], LocalPicture | null]>([
     ['a camera shot delivered after a restart', [restoredEvent({})], { path: 'http://localhost/_capacitor_file_/late.jpg' }],
     ['another plugin call', [restoredEvent({ pluginId: 'Filesystem', methodName: 'readFile' })], null],

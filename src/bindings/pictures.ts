@@ -45,18 +45,28 @@ export function cameraOptions(options: PictureSourceOptions): ImageOptions {
 }
 
 /**
+ * A kept event reaches a new listener over the bridge a moment after the listener is added: a
+ * `restored()` asked sooner waits that long for it.
+ */
+const RESTORED_GRACE_MS = 500;
+
+/**
  * Camera and gallery through Capacitor Camera; addresses are the plugin's `webPath`s. A camera
  * result delivered after the phone ended the app while the camera was open (`appRestoredResult`)
  * is kept from start-up and handed back once by `restored()`.
  */
-export function capacitorPictures(loadCamera: () => Promise<CameraCalls>, onRestored: RestoredEvents): PictureBindings {
+export function capacitorPictures(loadCamera: () => Promise<CameraCalls>, onRestored: RestoredEvents, graceMs = RESTORED_GRACE_MS): PictureBindings {
   let kept: LocalPicture | null = null;
+  let listeningSince = Infinity;
   const listening = onRestored((event) => {
     const data = event.data as { webPath?: unknown } | undefined;
     if (event.pluginId === 'Camera' && event.methodName === 'getPhoto' && event.success && typeof data?.webPath === 'string' && data.webPath) {
       kept = { path: data.webPath };
     }
-  }).catch(() => undefined);
+  }).then(
+    () => void (listeningSince = Date.now()),
+    () => undefined,
+  );
   return {
     pictureSource: {
       async take(options) {
@@ -69,6 +79,8 @@ export function capacitorPictures(loadCamera: () => Promise<CameraCalls>, onRest
       },
       async restored() {
         await listening;
+        const early = listeningSince + graceMs - Date.now();
+        if (!kept && early > 0) await new Promise((r) => setTimeout(r, early));
         const picture = kept;
         kept = null;
         return picture;
