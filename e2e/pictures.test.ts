@@ -176,6 +176,28 @@ describe('the file input of the album and the camera', () => {
     }
   });
 
+  it('a phone photo stored sideways (orientation tag) is upright in its size and in its compressed copy', async () => {
+    const { page, context } = await appPage();
+    try {
+      // Stored 1600 wide and 1200 high, tagged to be shown turned a quarter: upright it is 1200 × 1600.
+      const sideways = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#8e44ad' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+      const chooser = page.waitForEvent('filechooser');
+      await startCall(page, 'album', { max: 10 });
+      await (await chooser).setFiles([{ name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: sideways }]);
+      const { result } = await finish(page);
+      expect(result).toMatchObject({ ok: true, value: [{ width: 1200, height: 1600 }] });
+      const path = (result as { value: { path: string }[] }).value[0]!.path;
+      const copy = await page.evaluate(async (path) => {
+        const ports = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { ports: { compressor: { compress(p: unknown, t: unknown): Promise<{ ok: boolean; value: { path: string; width: number; height: number } }> } } } } } }).__vue_app__._props.navigator.ports;
+        return ports.compressor.compress({ path }, { width: 850, height: 600 });
+      }, path);
+      expect(copy.value).toMatchObject({ width: 450, height: 600 });
+      expect(await heldAt(page, copy.value.path)).toMatchObject({ width: 450, height: 600 });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the album input filled by setInputFiles keeps the first of more than the maximum', async () => {
     const { page, context } = await appPage();
     try {

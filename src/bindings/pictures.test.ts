@@ -146,7 +146,13 @@ describe('pictures in a browser (file input)', () => {
     expect(out).toEqual({ ok: true, value: { path: 'blob:small', width: 1, height: 1 } });
   });
 
-  it('a full-quality take without a target is the chosen file itself', async () => {
+  it('a PNG taken without a target is still handed back as a JPEG copy of its own size', async () => {
+    const { bindings, compressor } = web([file('head.png', 'image/png')]);
+    await bindings.pictureSource.take({ source: 'album', crop: true, quality: 100 });
+    expect(compressor.calls.map((c) => [c.picture.path, c.target])).toEqual([['blob:head.png', { width: Infinity, quality: 100 }]]);
+  });
+
+  it('a full-quality JPEG take without a target is the chosen file itself', async () => {
     const { bindings, choices, compressor } = web([file('head.jpg')]);
     const out = await bindings.pictureSource.take({ source: 'album', crop: true, quality: 100 });
     expect(choices).toEqual([{ multiple: false, capture: false }]);

@@ -186,9 +186,10 @@ export interface WebPictureDeps {
 /**
  * Camera and album in a browser: the chosen files as `blob:` addresses with their sizes. Files
  * that are not pictures are left out; the album keeps the first `max` files chosen. A camera or
- * album take with a target size or a quality below 100 goes through the compressor, as the
- * phone's camera scales and encodes its shot; without them the file is used as it is. A browser
- * offers no crop step and cannot save to the phone's album.
+ * album take gives a JPEG as the phone's camera does: a file that is not one, or a take with a
+ * target size or a quality below 100, goes through the compressor (which never enlarges); a JPEG
+ * taken at full quality without a target is used as it is. A browser offers no crop step and
+ * cannot save to the phone's album.
  */
 export function webPictures(deps: WebPictureDeps): PictureBindings {
   const toAddress = deps.toAddress ?? ((file: Blob) => URL.createObjectURL(file));
@@ -209,7 +210,7 @@ export function webPictures(deps: WebPictureDeps): PictureBindings {
         const file = chosen.files && pictures(chosen.files)[0];
         if (!file) return ok(null);
         const picture = await local(file);
-        if (options.targetWidth === undefined && options.targetHeight === undefined && options.quality >= 100) return ok(picture);
+        if (file.type === 'image/jpeg' && options.targetWidth === undefined && options.targetHeight === undefined && options.quality >= 100) return ok(picture);
         return deps.compressor.compress(picture, {
           width: options.targetWidth ?? Infinity,
           ...(options.targetHeight !== undefined ? { height: options.targetHeight } : {}),
