@@ -145,6 +145,36 @@ describe('the picture compressor in the browser', () => {
       await context.close();
     }
   });
+  it('without Worker and OffscreenCanvas the copies are made on the page thread, to the same rule', async () => {
+    const phone = await openPhone(browser);
+    const { page, context, errors } = phone;
+    try {
+      await context.addInitScript(() => {
+        delete (window as { Worker?: unknown }).Worker;
+        delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+      });
+      await page.goto(service.url);
+      await page.locator('[data-screen="login"]').waitFor();
+      for (const [[w, h], [ew, eh]] of [
+        [[2000, 1500], [800, 600]],
+        [[900, 1600], [338, 600]],
+        [[400, 300], [400, 300]],
+      ] as const) {
+        const bytes = (await jpeg(w, h, '#16a085')).toString('base64');
+        const out = await page.evaluate(async (bytes) => {
+          const ports = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { ports: { compressor: { compress(p: unknown, t: unknown): Promise<{ ok: boolean; value: { path: string; width: number; height: number } }> } } } } } }).__vue_app__._props.navigator.ports;
+          const raw = Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0));
+          return ports.compressor.compress({ path: URL.createObjectURL(new Blob([raw], { type: 'image/jpeg' })) }, { width: 850, height: 600 });
+        }, bytes);
+        expect(out.value, `${w}×${h}`).toMatchObject({ width: ew, height: eh });
+        expect(await heldAt(page, out.value.path)).toMatchObject({ width: ew, height: eh });
+      }
+      expect(page.workers()).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('the file input of the album and the camera', () => {
