@@ -110,6 +110,7 @@ async function main(): Promise<void> {
     if (run('tap')) await tapFigure(browser, service, bare.url);
     if (run('interaction')) await interactionFigure(browser, service);
     if (run('heap')) await heapFigure(browser, service);
+    if (run('compress')) await compressFigure(browser, service);
   } finally {
     await browser.close();
     await Promise.all([service.stop(), slow.stop()]);
@@ -355,6 +356,111 @@ async function heapFigure(browser: Browser, service: Service): Promise<void> {
   log(`  heap: nodes ${at200.nodes} → ${at400.nodes}, listeners ${at200.listeners} → ${at400.listeners}`);
   report('dom-counters-equal', at400.nodes === at200.nodes && at400.listeners === at200.listeners ? 1 : 0, '1');
   await context.close();
+}
+
+declare global {
+  interface Window {
+    __photo: string;
+    __longTasks: number[];
+  }
+}
+
+/**
+ * Compression of a 4000 × 3000 JPEG to 850 × 600 through the app's compressor (the one its screens
+ * get) ÷ a bare createImageBitmap → canvas → JPEG on the page's thread, same picture, same page,
+ * same quality; then the page's long tasks while the app's compressor runs at 4× CPU slowdown.
+ */
+async function compressFigure(browser: Browser, service: Service): Promise<void> {
+  const { page, context } = await openPhone(browser, service.url);
+  await page.getByRole('button', { name: '登陆' }).waitFor();
+  // A photo-like picture drawn in the page: gradients, shapes and grain, encoded as JPEG.
+  // (A text, so that the bundler's helpers for named functions do not reach the page.)
+  const photoBytes = await page.evaluate<number>(`(async () => {
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const ctx = canvas.getContext('2d');
+    const sky = ctx.createLinearGradient(0, 0, 0, 3000);
+    sky.addColorStop(0, '#87a9c9');
+    sky.addColorStop(1, '#d9c6a5');
+    ctx.fillStyle = sky;
+    ctx.fillRect(0, 0, 4000, 3000);
+    let seed = 7;
+    const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let i = 0; i < 3000; i++) {
+      ctx.fillStyle = 'hsla(' + Math.floor(rand() * 360) + ' ' + (30 + rand() * 50) + '% ' + (25 + rand() * 50) + '% / ' + (0.3 + rand() * 0.7) + ')';
+      ctx.beginPath();
+      ctx.ellipse(rand() * 4000, rand() * 3000, 10 + rand() * 300, 10 + rand() * 200, rand() * Math.PI, 0, 2 * Math.PI);
+      ctx.fill();
+    }
+    const grain = ctx.createImageData(500, 500);
+    for (let i = 0; i < grain.data.length; i += 4) {
+      const v = rand() * 255;
+      grain.data.set([v, v, v, 28], i);
+    }
+    const tile = new OffscreenCanvas(500, 500);
+    tile.getContext('2d').putImageData(grain, 0, 0);
+    for (let x = 0; x < 4000; x += 500) for (let y = 0; y < 3000; y += 500) ctx.drawImage(tile, x, y);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    window.__photo = URL.createObjectURL(blob);
+    return blob.size;
+  })()`);
+
+  const ours = (): Promise<number> =>
+    page.evaluate(async () => {
+      type Ports = { compressor: { compress(p: { path: string }, t: { width: number; height: number }): Promise<{ ok: boolean; value?: { width: number; height: number } }> } };
+      const ports = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { ports: Ports } } } }).__vue_app__._props.navigator.ports;
+      const start = performance.now();
+      const out = await ports.compressor.compress({ path: window.__photo }, { width: 850, height: 600 });
+      const time = performance.now() - start;
+      if (!out.ok || out.value?.width !== 800 || out.value.height !== 600) throw new Error('compressor: ' + JSON.stringify(out));
+      return time;
+    });
+  const bare = (): Promise<number> =>
+    page.evaluate(async () => {
+      const start = performance.now();
+      const bitmap = await createImageBitmap(await (await fetch(window.__photo)).blob());
+      const canvas = document.createElement('canvas');
+      canvas.width = 800;
+      canvas.height = 600;
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0, 800, 600);
+      bitmap.close();
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
+      if (!blob) throw new Error('bare encode failed');
+      return performance.now() - start;
+    });
+
+  await ours();
+  await bare();
+  const oursTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    oursTimes.push(await ours());
+    bareTimes.push(await bare());
+  }
+
+  const cdp = await throttle(page, 4);
+  await page.evaluate(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => window.__longTasks.push(e.duration))).observe({ type: 'longtask' });
+  });
+  const slowTimes: number[] = [];
+  for (let i = 0; i < 3; i++) slowTimes.push(await ours());
+  await page.waitForTimeout(300);
+  const longTasks = await page.evaluate(() => window.__longTasks.splice(0));
+  // A known 80 ms task must be seen by the same observer, or the count above means nothing.
+  await page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => {
+    const start = performance.now();
+    while (performance.now() - start < 80);
+    resolve();
+  })));
+  await page.waitForTimeout(300);
+  const probe = await page.evaluate(() => window.__longTasks.splice(0));
+  if (!probe.some((d) => d >= 80)) throw new Error('the long-task observer missed an 80 ms task');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+
+  log(`  compress: 4000×3000 JPEG of ${round(photoBytes / 1024 / 1024, 1)} MiB → 800×600; ours ${round(median(oursTimes))} ms, bare ${round(median(bareTimes))} ms (medians of 7); at 4× CPU ours ${round(median(slowTimes))} ms, longest main-thread task ${longTasks.length ? round(Math.max(...longTasks)) + ' ms' : 'none over 50 ms'}`);
+  report('compress-ratio', round(median(oursTimes) / median(bareTimes)), '≤ 1.3');
+  report('compress-long-tasks', longTasks.filter((d) => d > 50).length, '0');
 }
 
 await main();

@@ -14,7 +14,8 @@ import { vantFeedback, vantPicker, vantSheet } from '../bindings/feedback';
 import { serialDialogs } from '../core/dialog-queue';
 import { FetchTransport } from '../bindings/http';
 import { CacheStorageImageCache } from '../bindings/image-cache';
-import * as pending from '../bindings/pending';
+import { createCompressor } from '../bindings/compressor';
+import { createPictureBindings } from '../bindings/pictures';
 import { WebUpdateService } from '../bindings/update-service';
 import { capacitorPreferences } from '../bindings/preferences';
 import App from './App.vue';
@@ -39,6 +40,9 @@ export async function boot(root: HTMLElement): Promise<void> {
   const navigator = new Navigator(registry, () => app.exit());
   // One dialog at a time: the component library keeps a single dialog instance.
   const feedback = serialDialogs(vantFeedback);
+  const compressor = createCompressor();
+  // Registered at start, so a camera result handed back after a restart is not missed.
+  const pictures = createPictureBindings(compressor);
   const ports: Ports = {
     navigator,
     transactions: new TransactionClient(settings, transport, images),
@@ -51,9 +55,9 @@ export async function boot(root: HTMLElement): Promise<void> {
     app,
     clock: systemClock,
     dialer: webDialer(feedback, undefined, new CallLog(feedback, (h) => app.onResume(h))),
-    pictureSource: pending.pendingPictureSource,
-    multiPicker: pending.pendingMultiPicker,
-    compressor: pending.pendingCompressor,
+    pictureSource: pictures.pictureSource,
+    multiPicker: pictures.multiPicker,
+    compressor,
     mapView: (await import('../bindings/map-view')).createMapView(settings),
     geocoder: (await import('../bindings/geocoder')).serviceGeocoder(settings, transport),
     updates: new WebUpdateService({ settings, transport }),

@@ -1,0 +1,295 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { launchBrowser, openPhone, startService, type Phone, type Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+interface Seen {
+  readonly result: unknown;
+  /** What the copy's address holds: its first bytes and its decoded size. */
+  readonly held?: { head: number[]; width: number; height: number; bytes: number };
+}
+
+declare global {
+  interface Window {
+    pictureViolations: string[];
+    pictureCall: Promise<Seen>;
+  }
+}
+
+/** The app's page on the login screen, recording policy violations from the start. */
+async function appPage(): Promise<Phone> {
+  const phone = await openPhone(browser);
+  await phone.context.addInitScript(() => {
+    window.pictureViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) => window.pictureViolations.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  });
+  await phone.page.goto(service.url);
+  await phone.page.locator('[data-screen="login"]').waitFor();
+  return phone;
+}
+
+/**
+ * Starts a call on the ports the running app hands its screens (through the navigator the page
+ * mounts), and keeps its result with what each returned address holds.
+ */
+function startCall(page: Page, call: 'album' | 'camera' | 'compress', arg: { width?: number; height?: number; max?: number } = {}): Promise<void> {
+  return page.evaluate(({ call, arg }) => {
+    type Pic = { path: string; width?: number; height?: number };
+    type Ports = {
+      multiPicker: { pick(max: number): Promise<{ ok: boolean; value?: Pic[] }> };
+      pictureSource: { take(o: unknown): Promise<{ ok: boolean; value?: Pic | null }> };
+      compressor: { compress(p: Pic, t: { width: number; height: number }): Promise<{ ok: boolean; value?: Pic }> };
+    };
+    const app = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { ports: Ports } } } }).__vue_app__;
+    const ports = app._props.navigator.ports;
+    const held = async (path: string) => {
+      const blob = await (await fetch(path)).blob();
+      const bitmap = await createImageBitmap(blob);
+      const out = { head: [...new Uint8Array(await blob.slice(0, 3).arrayBuffer())], width: bitmap.width, height: bitmap.height, bytes: blob.size };
+      bitmap.close();
+      return out;
+    };
+    /** A photo-like JPEG (gradients and shapes) of the given size, as a blob: address. */
+    const photo = async (width: number, height: number): Promise<string> => {
+      const canvas = new OffscreenCanvas(width, height);
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, width, height);
+      g.addColorStop(0, '#3a6ea5');
+      g.addColorStop(1, '#f2c14e');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, width, height);
+      for (let i = 0; i < 200; i++) {
+        ctx.fillStyle = `hsl(${(i * 37) % 360} 60% 50%)`;
+        ctx.fillRect((i * 97) % width, (i * 61) % height, width / 12, height / 14);
+      }
+      return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
+    };
+    window.pictureCall = (async (): Promise<Seen> => {
+      if (call === 'album') {
+        return { result: await ports.multiPicker.pick(arg.max ?? 10) };
+      }
+      if (call === 'camera') {
+        const result = await ports.pictureSource.take({ source: 'camera', crop: true, quality: 100, targetWidth: 600, targetHeight: 850 });
+        return { result, ...(result.ok && result.value ? { held: await held(result.value.path) } : {}) };
+      }
+      const result = await ports.compressor.compress({ path: await photo(arg.width!, arg.height!) }, { width: 850, height: 600 });
+      return { result, ...(result.ok && result.value ? { held: await held(result.value.path) } : {}) };
+    })();
+  }, { call, arg });
+}
+
+const finish = (page: Page): Promise<Seen> => page.evaluate(() => window.pictureCall);
+
+/** What an address the app handed back holds, read in the page. */
+const heldAt = (page: Page, path: string) =>
+  page.evaluate(async (path) => {
+    const blob = await (await fetch(path)).blob();
+    const bitmap = await createImageBitmap(blob);
+    const out = { width: bitmap.width, height: bitmap.height, bytes: blob.size };
+    bitmap.close();
+    return out;
+  }, path);
+
+const jpeg = (width: number, height: number, colour: string): Promise<Buffer> =>
+  sharp({ create: { width, height, channels: 3, background: colour } }).jpeg({ quality: 90 }).toBuffer();
+
+describe('the picture compressor in the browser', () => {
+  it('fits photos inside 850 × 600 as JPEG, in its worker, under the page policy', async () => {
+    const { page, context, errors } = await appPage();
+    try {
+      for (const [[w, h], [ew, eh]] of [
+        [[4000, 3000], [800, 600]],
+        [[3000, 4000], [450, 600]],
+        [[640, 480], [640, 480]],
+        [[850, 600], [850, 600]],
+        [[2400, 1000], [850, 354]],
+      ] as const) {
+        await startCall(page, 'compress', { width: w, height: h });
+        const { result, held } = await finish(page);
+        expect(result, `${w}×${h}`).toMatchObject({ ok: true, value: { width: ew, height: eh } });
+        expect((result as { value: { path: string } }).value.path).toMatch(/^blob:/);
+        // The address holds a JPEG of exactly the size reported.
+        expect(held).toMatchObject({ head: [0xff, 0xd8, 0xff], width: ew, height: eh });
+      }
+      expect(page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/\/assets\/compress\.worker-[\w-]+\.js$/)]);
+      expect(await page.evaluate(() => window.pictureViolations)).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a file that is no picture is a failure, and the next picture still compresses', async () => {
+    const { page, context } = await appPage();
+    try {
+      const failed = await page.evaluate(async () => {
+        const ports = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { ports: { compressor: { compress(p: unknown, t: unknown): Promise<{ ok: boolean; error?: Record<string, unknown> }> } } } } } }).__vue_app__._props.navigator.ports;
+        return ports.compressor.compress({ path: URL.createObjectURL(new Blob(['not a picture'], { type: 'image/jpeg' })) }, { width: 850, height: 600 });
+      });
+      expect(failed.ok).toBe(false);
+      expect(failed.error).toMatchObject({ path: expect.stringMatching(/^blob:/) });
+      await startCall(page, 'compress', { width: 1700, height: 1200 });
+      expect((await finish(page)).result).toMatchObject({ ok: true, value: { width: 850, height: 600 } });
+    } finally {
+      await context.close();
+    }
+  });
+  it('without Worker and OffscreenCanvas the copies are made on the page thread, to the same rule', async () => {
+    const phone = await openPhone(browser);
+    const { page, context, errors } = phone;
+    try {
+      await context.addInitScript(() => {
+        delete (window as { Worker?: unknown }).Worker;
+        delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+      });
+      await page.goto(service.url);
+      await page.locator('[data-screen="login"]').waitFor();
+      for (const [[w, h], [ew, eh]] of [
+        [[2000, 1500], [800, 600]],
+        [[900, 1600], [338, 600]],
+        [[400, 300], [400, 300]],
+      ] as const) {
+        const bytes = (await jpeg(w, h, '#16a085')).toString('base64');
+        const out = await page.evaluate(async (bytes) => {
+          const ports = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { ports: { compressor: { compress(p: unknown, t: unknown): Promise<{ ok: boolean; value: { path: string; width: number; height: number } }> } } } } } }).__vue_app__._props.navigator.ports;
+          const raw = Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0));
+          return ports.compressor.compress({ path: URL.createObjectURL(new Blob([raw], { type: 'image/jpeg' })) }, { width: 850, height: 600 });
+        }, bytes);
+        expect(out.value, `${w}×${h}`).toMatchObject({ width: ew, height: eh });
+        expect(await heldAt(page, out.value.path)).toMatchObject({ width: ew, height: eh });
+      }
+      expect(page.workers()).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the file input of the album and the camera', () => {
+  it('the album input takes two files through the file chooser, as blob: addresses with their sizes, in the order chosen', async () => {
+    const { page, context, errors } = await appPage();
+    try {
+      const files = [
+        { name: 'living-room.jpg', mimeType: 'image/jpeg', buffer: await jpeg(320, 240, '#c0392b') },
+        { name: 'kitchen.jpg', mimeType: 'image/jpeg', buffer: await jpeg(200, 300, '#27ae60') },
+      ];
+      const chooser = page.waitForEvent('filechooser');
+      await startCall(page, 'album', { max: 10 });
+      const open = await chooser;
+      expect(open.isMultiple()).toBe(true);
+      expect(await open.element().evaluate((e: Element) => [e.tagName, e.getAttribute('type'), e.getAttribute('accept'), e.hasAttribute('capture')])).toEqual(['INPUT', 'file', 'image/*', false]);
+      await open.setFiles(files);
+      const { result } = await finish(page);
+      const value = (result as { ok: boolean; value: { path: string; width: number; height: number }[] }).value;
+      expect(result).toMatchObject({ ok: true });
+      expect(value.map((p) => [p.width, p.height])).toEqual([[320, 240], [200, 300]]);
+      for (const [i, p] of value.entries()) {
+        expect(p.path).toMatch(/^blob:/);
+        expect(await heldAt(page, p.path)).toEqual({ width: value[i]!.width, height: value[i]!.height, bytes: files[i]!.buffer.length });
+      }
+      expect(await page.locator('input[type="file"]').count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a phone photo stored sideways (orientation tag) is upright in its size and in its compressed copy', async () => {
+    const { page, context } = await appPage();
+    try {
+      // Stored 1600 wide and 1200 high, tagged to be shown turned a quarter: upright it is 1200 × 1600.
+      const sideways = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#8e44ad' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+      const chooser = page.waitForEvent('filechooser');
+      await startCall(page, 'album', { max: 10 });
+      await (await chooser).setFiles([{ name: 'sideways.jpg', mimeType: 'image/jpeg', buffer: sideways }]);
+      const { result } = await finish(page);
+      expect(result).toMatchObject({ ok: true, value: [{ width: 1200, height: 1600 }] });
+      const path = (result as { value: { path: string }[] }).value[0]!.path;
+      const copy = await page.evaluate(async (path) => {
+        const ports = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { ports: { compressor: { compress(p: unknown, t: unknown): Promise<{ ok: boolean; value: { path: string; width: number; height: number } }> } } } } } }).__vue_app__._props.navigator.ports;
+        return ports.compressor.compress({ path }, { width: 850, height: 600 });
+      }, path);
+      expect(copy.value).toMatchObject({ width: 450, height: 600 });
+      expect(await heldAt(page, copy.value.path)).toMatchObject({ width: 450, height: 600 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the album input filled by setInputFiles keeps the first of more than the maximum', async () => {
+    const { page, context } = await appPage();
+    try {
+      // A listener keeps the system dialog from opening, leaving the input to be filled.
+      page.on('filechooser', () => undefined);
+      await startCall(page, 'album', { max: 2 });
+      const input = page.locator('input[type="file"][multiple][accept="image/*"]');
+      await input.waitFor({ state: 'attached' });
+      await input.setInputFiles([
+        { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg(100, 100, '#111') },
+        { name: 'b.jpg', mimeType: 'image/jpeg', buffer: await jpeg(120, 90, '#222') },
+        { name: 'c.jpg', mimeType: 'image/jpeg', buffer: await jpeg(90, 120, '#333') },
+      ]);
+      const { result } = await finish(page);
+      expect(result).toMatchObject({ ok: true, value: [{ width: 100, height: 100 }, { width: 120, height: 90 }] });
+      expect((result as { value: unknown[] }).value).toHaveLength(2);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the system dialog closed without a choice ends the pick with no pictures and removes the input', async () => {
+    const { page, context } = await appPage();
+    try {
+      // Headless Chromium closes a file dialog nobody intercepts at once, as a cancel.
+      await startCall(page, 'album', { max: 10 });
+      expect((await finish(page)).result).toEqual({ ok: true, value: [] });
+      expect(await page.locator('input[type="file"]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a cancel event on the input ends the take with no picture', async () => {
+    const { page, context } = await appPage();
+    try {
+      page.on('filechooser', () => undefined);
+      await startCall(page, 'camera');
+      const input = page.locator('input[type="file"]');
+      await input.waitFor({ state: 'attached' });
+      await input.evaluate((e) => e.dispatchEvent(new Event('cancel')));
+      expect((await finish(page)).result).toEqual({ ok: true, value: null });
+      expect(await input.count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the camera input asks for a capture and its shot is fitted inside the camera target', async () => {
+    const { page, context } = await appPage();
+    try {
+      const chooser = page.waitForEvent('filechooser');
+      await startCall(page, 'camera');
+      const open = await chooser;
+      expect(open.isMultiple()).toBe(false);
+      expect(await open.element().evaluate((e: Element) => e.getAttribute('capture'))).toBe('environment');
+      await open.setFiles([{ name: 'shot.jpg', mimeType: 'image/jpeg', buffer: await jpeg(1200, 1600, '#2980b9') }]);
+      const { result, held } = await finish(page);
+      expect(result).toMatchObject({ ok: true, value: { width: 600, height: 800 } });
+      expect(held).toMatchObject({ head: [0xff, 0xd8, 0xff], width: 600, height: 800 });
+    } finally {
+      await context.close();
+    }
+  });
+});
