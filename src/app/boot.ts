@@ -11,6 +11,7 @@ import { vantFeedback, vantPicker, vantSheet } from '../bindings/feedback';
 import { serialDialogs } from '../core/dialog-queue';
 import { FetchTransport } from '../bindings/http';
 import { CacheStorageImageCache } from '../bindings/image-cache';
+import { windowLinks } from '../bindings/links';
 import * as pending from '../bindings/pending';
 import { WebUpdateService } from '../bindings/update-service';
 import { capacitorPreferences } from '../bindings/preferences';
@@ -54,6 +55,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     mapView: (await import('../bindings/map-view')).createMapView(settings),
     geocoder: (await import('../bindings/geocoder')).serviceGeocoder(settings, transport),
     updates: new WebUpdateService({ settings, transport }),
+    links: windowLinks,
   };
   navigator.attach(ports);
   app.onBackKey(() => navigator.back());

@@ -10,6 +10,7 @@ import {
   FakeDialer,
   FakeGeocoder,
   FakeImageCache,
+  FakeLinks,
   FakeMapView,
   FakeMedia,
   FakeOptionPicker,
@@ -44,6 +45,7 @@ export async function createTestPorts(options: { prefs?: Record<string, string>;
     mapView: new FakeMapView(),
     geocoder: new FakeGeocoder(),
     updates: new FakeUpdates(),
+    links: new FakeLinks(),
   };
   const ports: Ports = {
     navigator: fakes.navigator,
@@ -63,6 +65,7 @@ export async function createTestPorts(options: { prefs?: Record<string, string>;
     mapView: fakes.mapView,
     geocoder: fakes.geocoder,
     updates: fakes.updates,
+    links: fakes.links,
   };
   // Tests may leave out parameters a screen reads, to see how it copes with them missing.
   const context = <N extends ScreenName>(name: N, params: Partial<ParamsOf<N>> = {}, host?: ScreenName): ScreenContext<N> => ({ name, params: params, ports, ...(host ? { host } : {}) });
