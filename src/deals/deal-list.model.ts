@@ -36,6 +36,8 @@ function dealRow(r: Record<string, unknown>): DealRow {
 
 /** `mysuccesslist`: header "我的成交" over its list overlay. */
 export class DealListScreenModel extends ModelBase<Record<never, never>, 'mysuccesslist'> {
+  readonly title = '我的成交';
+
   constructor(ctx: ScreenContext<'mysuccesslist'>) {
     super(ctx, {});
     this.ports.navigator.openOverlay('mysuccesslist_frame', {}, { host: ctx.name, place: 'content' });

@@ -11,6 +11,8 @@ export interface Article {
 
 /** `newscon`: header "资讯" over the article overlay. */
 export class ArticleScreenModel extends ModelBase<Record<never, never>, 'newscon'> {
+  readonly title = '资讯';
+
   constructor(ctx: ScreenContext<'newscon'>) {
     super(ctx, {});
     this.ports.navigator.openOverlay('newscon_frame', { InfoId: ctx.params.InfoId }, { host: ctx.name, place: 'content', reload: true });

@@ -20,6 +20,8 @@ export const PASSWORD_INPUTS: readonly { readonly field: PasswordField; readonly
 
 /** `password`: header "修改密码" over its form overlay. */
 export class PasswordScreenModel extends ModelBase<Record<never, never>, 'password'> {
+  readonly title = '修改密码';
+
   constructor(ctx: ScreenContext<'password'>) {
     super(ctx, {});
     this.ports.navigator.openOverlay('password_frame', {}, { host: ctx.name, place: 'content' });

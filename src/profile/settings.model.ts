@@ -15,6 +15,8 @@ export const SETTING_LINES: readonly { readonly key: SettingLine; readonly label
 
 /** `setting`: header "设置" over its list overlay. */
 export class SettingScreenModel extends ModelBase<Record<never, never>, 'setting'> {
+  readonly title = '设置';
+
   constructor(ctx: ScreenContext<'setting'>) {
     super(ctx, {});
     this.ports.navigator.openOverlay('setting_frame', {}, { host: ctx.name, place: 'content' });

@@ -18,7 +18,6 @@ export const main_frame = screen<'main_frame'>(HomeView, (ctx) => new HomeModel(
 export const fabu_box_frame = screen<'fabu_box_frame'>(PublishChooserView, (ctx) => new PublishChooserModel(ctx));
 
 // Top screens and forms whose content comes in later versions.
-export const newslist = screen<'newslist'>(TopPlaceholderView, (ctx) => new TopPlaceholderModel(ctx, 'newslist', '资讯'));
 export const customer = screen<'customer'>(TopPlaceholderView, (ctx) => new TopPlaceholderModel(ctx, 'customer', '客户'));
 export const my = screen<'my'>(TopPlaceholderView, (ctx) => new TopPlaceholderModel(ctx, 'my', '我的'));
 export const add_sell = placeholder('发布出售房源');
