@@ -49,6 +49,8 @@ describe('settings', () => {
     await shown(page, 'setting').getByRole('heading', { name: '设置' }).waitFor();
     const lines = settings(page).getByRole('button');
     await expect.poll(() => lines.allTextContents()).toEqual(['修改密码', '清除缓存', '检查更新当前版本 V0.01', '帮助中心']);
+    await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/settings.png` });
 
     // The launch's update check toast has gone.
@@ -89,6 +91,8 @@ describe('password change', () => {
       await screen.getByRole('heading', { name: '修改密码' }).waitFor();
       const [old, next, confirm] = ['请输入原始密码', '请输入新密码', '请重新输入新密码'].map((p) => screen.getByPlaceholder(p));
       expect(await Promise.all([old, next, confirm].map((f) => f!.getAttribute('type')))).toEqual(['password', 'password', 'password']);
+      await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
+      await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}/password.png` });
       const save = screen.getByRole('button', { name: '保存' });
 
