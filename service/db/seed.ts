@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { Prng } from '../lib/prng.ts';
 import { displayTime, parseDisplayTime } from '../lib/time.ts';
+import { ensureWidePicture, seedWideArticle } from './news-seed.ts';
 import { ensurePictures, pictureCounts, picturePaths } from './pictures.ts';
 import * as data from './seed-data.ts';
 
@@ -448,4 +449,8 @@ export async function prepareData(db: Database, resourceDir: string, demoPasswor
   const seeded = await seedDatabase(db, demoPassword);
   if (!seeded) await syncDemoPasswords(db, demoPassword);
   await ensurePictures(resourceDir, seedAgents.map((a) => ({ agentId: a.id, surname: a.name.slice(0, 1) })));
+
+  // News additions, after the seed above.
+  if (seeded) seedWideArticle(db);
+  await ensureWidePicture(resourceDir);
 }

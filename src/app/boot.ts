@@ -16,6 +16,7 @@ import { FetchTransport } from '../bindings/http';
 import { CacheStorageImageCache } from '../bindings/image-cache';
 import { createCompressor } from '../bindings/compressor';
 import { createPictureBindings } from '../bindings/pictures';
+import { windowLinks } from '../bindings/links';
 import { WebUpdateService } from '../bindings/update-service';
 import { capacitorPreferences } from '../bindings/preferences';
 import App from './App.vue';
@@ -63,6 +64,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     updates: new WebUpdateService({ settings, transport }),
     sharer: createSharer(),
     mapApps: createMapApps(),
+    links: windowLinks,
   };
   navigator.attach(ports);
   app.onBackKey(() => navigator.back());

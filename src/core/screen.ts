@@ -1,6 +1,7 @@
 import type { ActionSheet, Feedback, OptionPicker, ProgressHandle } from '../platform/feedback';
 import type { AppControl, Clock } from '../platform/app-control';
 import type { ImageCache } from '../platform/image-cache';
+import type { ExternalLinks } from '../platform/links';
 import type { Compressor, Dialer, MultiPicker, PictureSource } from '../platform/media';
 import type { Geocoder, MapView } from '../platform/maps';
 import type { ScreenNavigator } from '../platform/navigator';
@@ -34,6 +35,7 @@ export interface Ports {
   readonly updates: UpdateService;
   readonly sharer: Sharer;
   readonly mapApps: MapApps;
+  readonly links: ExternalLinks;
 }
 
 /** What a screen or overlay model is built from; `N` is the name (or names) it serves. */

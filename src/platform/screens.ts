@@ -49,7 +49,8 @@ export interface ScreenTable {
   fabu_box_frame: Entry;
 
   newslist: Entry;
-  newslist_frame: Entry;
+  /** `InfoType`: the news kind, 0 to 3. */
+  newslist_frame: Entry<{ readonly InfoType: number }>;
   newscon: Entry<{ readonly InfoId: unknown }>;
   newscon_frame: Entry<{ readonly InfoId: unknown }>;
 
@@ -76,7 +77,8 @@ export interface ScreenTable {
   EditMyHouse_rentFrame: Entry<{ readonly HouseId: unknown }>;
   mysuccesslist: Entry;
   mysuccesslist_frame: Entry;
-  mysuccessdeatil: Entry;
+  /** `HouseType` (from the deal list) labels a rental's price as rent; absent means a sale. */
+  mysuccessdeatil: Entry<{ readonly HouseId: unknown; readonly HouseType?: unknown }>;
 
   flist1: Entry<None, ListScreenOps>;
   flist2: Entry<None, ListScreenOps>;

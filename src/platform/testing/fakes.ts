@@ -1,6 +1,7 @@
 import type { AppControl, Clock } from '../app-control';
 import type { ActionSheet, ConfirmOptions, Feedback, OptionPicker, ProgressHandle, SheetResult, ToastOptions } from '../feedback';
 import type { CachePolicy, CachedPicture, ImageCache } from '../image-cache';
+import type { ExternalLinks } from '../links';
 import type { Compressor, Dialer, LocalPicture, MediaResult, MultiPicker, PictureSource } from '../media';
 import type { GeoPoint, GeocodeResult, Geocoder, MapView, MapViewHandle } from '../maps';
 import type { OverlayOptions, ScreenNavigator, ScreenOptions, ScreenParams } from '../navigator';
@@ -386,5 +387,12 @@ export class FakeUpdates implements UpdateService {
   install(bytes: Uint8Array): Promise<void> {
     this.installed.push(bytes);
     return Promise.resolve();
+  }
+}
+
+export class FakeLinks implements ExternalLinks {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
   }
 }

@@ -12,6 +12,7 @@ import {
   FakeSharer,
   FakeGeocoder,
   FakeImageCache,
+  FakeLinks,
   FakeMapView,
   FakeMedia,
   FakeOptionPicker,
@@ -48,6 +49,7 @@ export async function createTestPorts(options: { prefs?: Record<string, string>;
     updates: new FakeUpdates(),
     sharer: new FakeSharer(),
     mapApps: new FakeMapApps(),
+    links: new FakeLinks(),
   };
   const ports: Ports = {
     navigator: fakes.navigator,
@@ -69,6 +71,7 @@ export async function createTestPorts(options: { prefs?: Record<string, string>;
     updates: fakes.updates,
     sharer: fakes.sharer,
     mapApps: fakes.mapApps,
+    links: fakes.links,
   };
   // Tests may leave out parameters a screen reads, to see how it copes with them missing.
   const context = <N extends ScreenName>(name: N, params: Partial<ParamsOf<N>> = {}, host?: ScreenName): ScreenContext<N> => ({ name, params: params, ports, ...(host ? { host } : {}) });

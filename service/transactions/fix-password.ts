@@ -1,0 +1,26 @@
+import { hashPassword, verifyPassword } from '../lib/password.ts';
+import { optionalText } from './fields.ts';
+import type { Transaction } from './types.ts';
+
+// 1 changed; 0 no such account or wrong old password; 2 a field empty; 3 data error.
+export const fixPassword: Transaction = {
+  code: 'FixPassword',
+  recordKey: 'postData',
+  malformed: 3,
+  async run(record, ctx) {
+    const account = optionalText(record, 'Account', 3);
+    const password = optionalText(record, 'Password', 3);
+    const next = optionalText(record, 'NewPassword', 3);
+    if (!account || !password || !next) return { Status: 2, Message: '参数存在空值' };
+    const agent = ctx.db.prepare('SELECT id, password_hash FROM agent WHERE account = ?').get(account) as
+      | { id: number; password_hash: string }
+      | undefined;
+    if (!agent || !(await verifyPassword(password, agent.password_hash))) return { Status: 0, Message: '原始密码错误' };
+    const hash = await hashPassword(next);
+    // Only if nobody changed it meanwhile: two changes racing each other cannot both win.
+    const changed = ctx.db
+      .prepare('UPDATE agent SET password_hash = ?, password_is_default = 0 WHERE id = ? AND password_hash = ?')
+      .run(hash, agent.id, agent.password_hash).changes;
+    return changed === 1 ? { Status: 1 } : { Status: 0, Message: '原始密码错误' };
+  },
+};
