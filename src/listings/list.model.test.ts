@@ -224,6 +224,21 @@ describe('list screen', () => {
     expect(model.getState().mode).toBe(0);
   });
 
+  it.each([
+    [0, 0, null],
+    [1, '兰山区', 'weizhi'],
+    [2, { LowPrice: 50, HighPrice: 80 }, 'price'],
+    [3, '三室', 'huxing'],
+    [4, { Layout: '二室' }, 'more'],
+    [5, '阳光', null],
+    ['1', '兰山区', null],
+  ] as const)('mode %j lights the bar item %s', async (bz, cs, lit) => {
+    const { model } = await listScreen(2);
+    expect(model.getState().lit).toBeNull();
+    model.operations.openFrames(bz, cs);
+    expect(model.getState().lit).toBe(lit);
+  });
+
   type Step = ['tap'] | ['type', string] | ['clear'] | ['action'];
   const run = (m: ListScreenModel, steps: readonly Step[]) => {
     for (const s of steps) {

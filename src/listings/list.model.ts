@@ -12,9 +12,21 @@ export interface ListScreenState {
   readonly actionText: '取消' | '搜索';
   /** False asks the view to take the focus off the input. */
   readonly focused: boolean;
-  /** Filter mode of the list on show; the bar marks the item that set it. */
+  /** Filter mode of the list on show. */
   readonly mode: unknown;
+  /** The bar item whose panel set that mode, lit in the bar; null for none. */
+  readonly lit: PanelName | null;
 }
+
+/** The panel that sets each filter mode; modes 0 (none) and 5 (name search) light no item. */
+const PANEL_OF_MODE: ReadonlyMap<unknown, PanelName> = new Map<unknown, PanelName>([
+  [1, 'weizhi'],
+  [2, 'price'],
+  [3, 'huxing'],
+  [4, 'more'],
+]);
+
+const modeState = (mode: unknown) => ({ mode, lit: PANEL_OF_MODE.get(mode) ?? null });
 
 const searchTexts = (query: string) => ({ query, clearShown: query !== '', actionText: query === '' ? ('取消' as const) : ('搜索' as const) });
 
@@ -31,7 +43,7 @@ export class ListScreenModel extends ModelBase<ListScreenState> {
     ctx: ScreenContext,
     readonly kind: ListKind,
   ) {
-    super(ctx, { barLabels: kind.barLabels, ...searchTexts(''), actionShown: false, focused: false, mode: 0 });
+    super(ctx, { barLabels: kind.barLabels, ...searchTexts(''), actionShown: false, focused: false, ...modeState(0) });
     this.openFrames(0, 0);
   }
 
@@ -40,7 +52,7 @@ export class ListScreenModel extends ModelBase<ListScreenState> {
   }
 
   openFrames(bz: unknown, cs: unknown): void {
-    this.setState({ mode: bz });
+    this.setState(modeState(bz));
     this.ports.navigator.openOverlay(this.kind.frame, { bz, cs }, { host: this.ctx.name, place: 'content', reload: true });
   }
 
