@@ -36,8 +36,6 @@ export interface HomeState {
   readonly tiles: readonly HomeListing[];
   /** The latest listings came back without a record. */
   readonly latestEmpty: boolean;
-  /** Counts the times the main screen came back to the front. */
-  readonly shows: number;
 }
 
 export function bannerUrl(ctx: ScreenContext, n: number): string {
@@ -67,12 +65,8 @@ function jsonText(v: unknown): string {
  * reply fills its own section.
  */
 export class HomeModel extends ModelBase<HomeState> {
-  readonly operations = {
-    shown: () => this.setState({ shows: this.getState().shows + 1 }),
-  };
-
   constructor(ctx: ScreenContext) {
-    super(ctx, { banners: Array<string>(BANNER_COUNT).fill(''), news: null, recommended: null, tiles: [], latestEmpty: false, shows: 0 });
+    super(ctx, { banners: Array<string>(BANNER_COUNT).fill(''), news: null, recommended: null, tiles: [], latestEmpty: false });
     const { app, feedback } = this.ports;
     app.setLightStatusBar();
     const progress = feedback.showProgress();

@@ -34,13 +34,6 @@ describe('main screen', () => {
     expect(main.tabs.active).toBe('main');
   });
 
-  it('back at the front, it tells the home page so (which reloads nothing)', async () => {
-    const { ports, navigator } = await createTestPorts();
-    const main = new MainModel({ name: 'main', params: {}, ports });
-    navigator.events.length = 0;
-    main.onShow();
-    expect(navigator.events).toEqual([{ kind: 'call', target: 'main_frame', operation: 'shown', args: [] }]);
-  });
 });
 
 describe('double-back exit on the top screens', () => {

@@ -132,13 +132,11 @@ export interface DetailState {
   readonly generation: number;
   /** Index of the picture in the full-screen viewer, null when it is closed. */
   readonly viewer: number | null;
-  /** Bumped whenever the screen comes back to the front. */
-  readonly shown: number;
 }
 
 const NO_TAGS: readonly [TagPlace, TagPlace, TagPlace] = [tagPlace(undefined), tagPlace(undefined), tagPlace(undefined)];
 
-function builtEmpty(traits: KindTraits, generation: number, shown: number, flows: FollowUpList | null): DetailState {
+function builtEmpty(traits: KindTraits, generation: number, flows: FollowUpList | null): DetailState {
   return {
     kind: traits.kind,
     pictures: null,
@@ -162,7 +160,6 @@ function builtEmpty(traits: KindTraits, generation: number, shown: number, flows
     flows,
     generation,
     viewer: null,
-    shown,
   };
 }
 
@@ -193,7 +190,7 @@ export class DetailModel extends ModelBase<DetailState> {
 
   constructor(ctx: ScreenContext, kind: DetailKind) {
     const traits = DETAIL_KINDS[kind];
-    super(ctx, builtEmpty(traits, 0, 0, null));
+    super(ctx, builtEmpty(traits, 0, null));
     this.traits = traits;
     this.houseId = fieldText(ctx.params['HouseId']);
     this.writer = traits.contact ? new FollowUpWriter(ctx, listingSubject(this.houseId), DETAIL_WRITE_TOASTS, () => this.restart()) : null;
@@ -209,10 +206,6 @@ export class DetailModel extends ModelBase<DetailState> {
   onBackKey(): void {
     if (this.getState().viewer !== null) this.closePicture();
     else this.back();
-  }
-
-  onShow(): void {
-    this.setState({ shown: this.getState().shown + 1 });
   }
 
   /** A tap on the map picture: the position screen, with the kept position (empty before the reply). */
@@ -271,7 +264,7 @@ export class DetailModel extends ModelBase<DetailState> {
     this.lon = '';
     this.commission = '';
     const flows = this.traits.contact ? new FollowUpList(this.ctx, listingSubject(this.houseId), LIST_TOASTS) : null;
-    this.setState(builtEmpty(this.traits, gen, this.getState().shown, flows));
+    this.setState(builtEmpty(this.traits, gen, flows));
 
     this.progress?.hide();
     const progress = feedback.showProgress('加载中...');
