@@ -1,6 +1,7 @@
 import { PagedList } from '../core/paged-list';
 import { ModelBase, type ScreenContext } from '../core/screen';
-import { houseListRecord, listingRow, panelName, type ListKind, type ListingRow, type PanelName } from './list-kinds';
+import { listingRow, type ListingRow } from './house-row/house-row';
+import { houseListRecord, panelName, type ListKind, type PanelName } from './list-kinds';
 
 export interface ListScreenState {
   readonly barLabels: Readonly<Record<PanelName, string>>;

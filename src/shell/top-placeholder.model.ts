@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../core/screen';
 import { TopScreenModel } from './top-screen';
-import type { TopScreen } from './tab-bar';
+import type { TopScreen } from '../ui/tab-bar/tab-bar';
 
 export interface TopPlaceholderState {
   readonly title: string;

@@ -1,4 +1,4 @@
-import { FollowUpList, FollowUpWriter, DETAIL_WRITE_TOASTS, LIST_TOASTS, listingSubject } from '../../customers/follow-ups';
+import { FollowUpList, FollowUpWriter, DETAIL_WRITE_TOASTS, LIST_TOASTS, listingSubject } from '../../follow-ups/follow-ups';
 import { dialNumber, safePictureUrl } from '../../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply';
 import { ModelBase, type ScreenContext } from '../../core/screen';
