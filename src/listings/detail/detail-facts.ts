@@ -15,6 +15,8 @@ export interface LineFormat {
   readonly field: string;
   readonly unit?: string;
   readonly before?: string;
+  /** The line never breaks (a date with its time): among two columns it takes the whole row. */
+  readonly oneLine?: boolean;
 }
 
 export function factLine(format: LineFormat, values: Readonly<Record<string, string>>): FactLine {

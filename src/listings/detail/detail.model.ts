@@ -39,7 +39,7 @@ export interface KindTraits {
 
 const l = (label: string, field: string, unit = '', before = ''): LineFormat => ({ label, field, unit, before });
 
-const CREATE_TIME = l('登记时间：', 'CreateTime');
+const CREATE_TIME: LineFormat = { ...l('登记时间：', 'CreateTime'), oneLine: true };
 const ORIENTATION = l('朝向：', 'Orientation');
 const SUM_FLOOR = l('楼层：', 'SumFloor', '层', '中层 / 共');
 const RENOVATION = l('装修： ', 'Renovation');
