@@ -15,9 +15,9 @@ describe('rows', () => {
     Label3: '近地铁',
   };
   it.each([
-    [1, { facts: '', price: '125.5元/m²' }],
-    [2, { facts: '三室两厅/98.6㎡', price: '125.5万元' }],
-    [3, { facts: '三室两厅/98.6㎡', price: '125.5元/月' }],
+    [1, { facts: '', factParts: ['', ''], price: '125.5元/m²' }],
+    [2, { facts: '三室两厅/98.6㎡', factParts: ['三室两厅/', '98.6㎡'], price: '125.5万元' }],
+    [3, { facts: '三室两厅/98.6㎡', factParts: ['三室两厅/', '98.6㎡'], price: '125.5元/月' }],
   ] as const)('kind %i', (kind, want) => {
     expect(listingRow(LIST_KINDS[kind], row)).toEqual({
       houseId: '42',
