@@ -44,9 +44,9 @@ export default tseslint.config(
   },
   {
     // Plain TypeScript everywhere but in bindings, the app shell, the files that pair views with
-    // their models for the registry, and view tests.
+    // their models for the registry, and component tests (named after their component).
     files: ['src/**/*.ts'],
-    ignores: ['src/bindings/**', 'src/app/**', 'src/env.d.ts', 'src/**/screens.ts', 'src/**/*-screens.ts', 'src/shell/login-screen.ts', 'src/**/*View.test.ts'],
+    ignores: ['src/bindings/**', 'src/app/**', 'src/env.d.ts', 'src/**/screens.ts', 'src/**/*-screens.ts', 'src/shell/login-screen.ts', 'src/**/[A-Z]*.test.ts'],
     rules: { 'no-restricted-imports': ['error', frameworkBan] },
   },
   {

@@ -253,3 +253,41 @@ describe('pull-to-refresh', () => {
     await context.close();
   });
 });
+
+describe('row texts', () => {
+  it('layout, area and price show whole beside a long zone; a tag reading undefined is no tag', async () => {
+    const phone = await openPhone(suite.browser, suite.service.url);
+    const { page, context, errors } = phone;
+    await logIn(page, suite.service);
+    await page.waitForLoadState('networkidle');
+    const rows = [
+      { HouseId: 'r1', Name: '沂河东岸·滨河花园二期', Zone: '经济技术开发区滨河东路片区', Layout: '一室 一厅', Area: '143.2', Price: 1280.5, Label1: '近地铁', Label2: 'undefined', Label3: '满五' },
+      { HouseId: 'r2', Name: '北城新区', Zone: '兰山区', Layout: '三室两厅两卫一厨', Area: '143.25', Price: 1175.5, Label1: 'undefined' },
+    ];
+    // This one list reply comes from the page's side, so the rows carry exactly these texts.
+    await context.route('**/BaseManage/AppInterface/PostOrder', async (route) => {
+      const body = route.request().postData() ?? '';
+      if (new URLSearchParams(body).get('TxCode') !== 'HouseList' || !body.includes('%22HouseType%22%3A2')) return route.fallback();
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ Status: 1, houselist: rows }) });
+    });
+    await page.locator('[data-screen="main"]').getByRole('button', { name: '二手房' }).click();
+    const frame = page.locator('[data-overlay="flist_frame2"]');
+    await expect.poll(() => frame.locator('.hl-house__facts').allTextContents()).toEqual(['一室 一厅/143.2㎡', '三室两厅两卫一厨/143.25㎡']);
+    // Nothing of the facts or the price is cut off: each box holds its whole text, inside the row.
+    const fits = await frame.locator('.hl-house__facts, .hl-house__area, .hl-house__price').evaluateAll((els) =>
+      els.map((e) => {
+        const box = e.getBoundingClientRect();
+        const row = e.closest('.hl-house')!.getBoundingClientRect();
+        return e.scrollWidth <= Math.ceil(box.width) && box.right <= row.right;
+      }),
+    );
+    expect(fits).toEqual(Array(6).fill(true));
+    // The area is never broken over two lines.
+    expect(await frame.locator('.hl-house__area').evaluateAll((els) => els.map((e) => e.getClientRects().length))).toEqual([1, 1]);
+    expect(await frame.locator('.hl-house__price').allTextContents()).toEqual(['1280.5万元', '1175.5万元']);
+    expect(await frame.locator('.hl-house').first().locator('.hl-house__tag').allTextContents()).toEqual(['近地铁', '', '满五']);
+    expect(await frame.locator('.hl-house').nth(1).locator('.hl-house__tag').allTextContents()).toEqual(['', '', '']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Browser } from 'playwright-core';
-import { customerSubject, listRecord, listingSubject, writeRecord } from '../src/customers/follow-ups';
+import { customerSubject, listRecord, listingSubject, writeRecord } from '../src/follow-ups/follow-ups';
 import type { RecordKey, RequestRecord } from '../src/core/transaction-client';
 import { buildProbe } from './fault-server';
 import { launchBrowser, openPhone, startService, type Phone, type Service } from './harness';

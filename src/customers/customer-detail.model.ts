@@ -1,7 +1,7 @@
 import { fieldText } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { customerDetailBranches, type CustomerRecord } from './customer-record';
-import { FollowUpList, FollowUpWriter, LIST_TOASTS, WRITE_TOASTS, customerSubject } from './follow-ups';
+import { FollowUpList, FollowUpWriter, LIST_TOASTS, WRITE_TOASTS, customerSubject } from '../follow-ups/follow-ups';
 
 /** `kehuxq`: the header "客户详情" over its overlay, which gets both parameters. */
 export class CustomerDetailScreenModel extends ModelBase<object, 'kehuxq'> {

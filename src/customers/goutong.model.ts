@@ -1,5 +1,5 @@
 import { ModelBase, type ScreenContext } from '../core/screen';
-import { FollowUpList, FollowUpWriter, GOUTONG_LIST_TOASTS, WRITE_TOASTS, listingSubject } from './follow-ups';
+import { FollowUpList, FollowUpWriter, GOUTONG_LIST_TOASTS, WRITE_TOASTS, listingSubject } from '../follow-ups/follow-ups';
 
 /** `goutonglist`: the header "沟通记录" over its overlay `goutong_frame`. */
 export class GoutongListModel extends ModelBase<object, 'goutonglist'> {

@@ -1,6 +1,5 @@
-import { safePictureUrl } from '../core/format';
 import { PAGE_SIZE, type PageProgress } from '../core/paged-list';
-import { fieldText, isRecord } from '../core/reply';
+import { isRecord } from '../core/reply';
 import type { RequestRecord } from '../core/transaction-client';
 
 /** Listing kind: 1 new houses, 2 second-hand houses, 3 rentals. */
@@ -103,32 +102,4 @@ export function filterFields(k: ListKind, bz: unknown, cs: unknown): Record<stri
 /** The `HouseList` record of one page: the mode's fields, then `HouseType`, `Page`, `Records`. */
 export function houseListRecord(k: ListKind, bz: unknown, cs: unknown, page: number): RequestRecord {
   return { ...filterFields(k, bz, cs), HouseType: k.kind, Page: page, Records: PAGE_SIZE };
-}
-
-/** A row as the list shows it; every text is display text, the picture a loadable address or ''. */
-export interface ListingRow {
-  readonly houseId: string;
-  readonly picture: string;
-  readonly name: string;
-  readonly zone: string;
-  /** `Layout`/`Area`㎡ for kinds 2 and 3, '' for new houses. */
-  readonly facts: string;
-  readonly price: string;
-  /** Always three; a missing tag is ''. */
-  readonly tags: readonly [string, string, string];
-}
-
-export function listingRow(k: ListKind, r: Record<string, unknown>): ListingRow {
-  const price = fieldText(r['Price']);
-  const layout = fieldText(r['Layout']);
-  const area = fieldText(r['Area']);
-  return {
-    houseId: fieldText(r['HouseId']),
-    picture: safePictureUrl(r['HousePicture']),
-    name: fieldText(r['Name']),
-    zone: fieldText(r['Zone']),
-    facts: k.showsLayout && (layout || area) ? `${layout}/${area}㎡` : '',
-    price: price === '' ? '' : price + k.priceUnit,
-    tags: [fieldText(r['Label1']), fieldText(r['Label2']), fieldText(r['Label3'])],
-  };
 }

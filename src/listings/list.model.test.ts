@@ -6,7 +6,7 @@ import { recordOf, type SentRequest } from '../platform/testing/fakes';
 import { createTestPorts, flush } from '../platform/testing/ports';
 import { MorePanelModel, OptionPanelModel } from './filter.model';
 import { LISTING_MODELS } from './list-factories';
-import { LIST_KINDS, listingRow, type FilterMode, type HouseKind } from './list-kinds';
+import { LIST_KINDS, type FilterMode, type HouseKind } from './list-kinds';
 import { ListFrameModel, ListScreenModel } from './list.model';
 
 const houses = (n: number, from = 1) =>
@@ -120,49 +120,6 @@ describe('a second tap on 点击加载更多 while a page is in flight', () => {
   });
 });
 
-describe('rows', () => {
-  const row = {
-    HouseId: '42',
-    HousePicture: 'http://127.0.0.1:8080/Resource/House/42.jpg',
-    Name: '沂河·学府',
-    Zone: '北城新区',
-    Price: 125.5,
-    Layout: '三室两厅',
-    Area: '98.6',
-    Label1: '南北通透',
-    Label3: '近地铁',
-  };
-  it.each([
-    [1, { facts: '', price: '125.5元/m²' }],
-    [2, { facts: '三室两厅/98.6㎡', price: '125.5万元' }],
-    [3, { facts: '三室两厅/98.6㎡', price: '125.5元/月' }],
-  ] as const)('kind %i', (kind, want) => {
-    expect(listingRow(LIST_KINDS[kind], row)).toEqual({
-      houseId: '42',
-      picture: 'http://127.0.0.1:8080/Resource/House/42.jpg',
-      name: '沂河·学府',
-      zone: '北城新区',
-      ...want,
-      // The missing Label2 stays an empty second tag.
-      tags: ['南北通透', '', '近地铁'],
-    });
-  });
-
-  it.each([
-    ['a script address', 'javascript:alert(1)', ''],
-    ['a file address', 'file:///etc/passwd', ''],
-    ['a number', 7, ''],
-    ['a data picture', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
-  ])('picture: %s', (_n, HousePicture, picture) => {
-    expect(listingRow(LIST_KINDS[2], { ...row, HousePicture }).picture).toBe(picture);
-  });
-
-  it('markup in a text stays text; non-text values become empty', () => {
-    const r = listingRow(LIST_KINDS[2], { HouseId: 9, Name: '<img src=x onerror=alert(1)>', Zone: { x: 1 }, Price: null, Label1: ['a'] });
-    expect(r).toMatchObject({ houseId: '9', name: '<img src=x onerror=alert(1)>', zone: '', price: '', tags: ['', '', ''] });
-  });
-});
-
 describe('list overlay operations', () => {
   it.each([1, 2, 3] as const)('kind %i: a row opens its own kind of detail with its HouseId', async (kind) => {
     const { model, navigator } = await frame(kind);
@@ -223,6 +180,22 @@ describe('list screen', () => {
     expect(model.getState().mode).toBe(1);
     model.operations.openFrames(0, 0);
     expect(model.getState().mode).toBe(0);
+  });
+
+  it.each([
+    [0, 0, null],
+    [1, '兰山区', 'weizhi'],
+    [2, { LowPrice: 50, HighPrice: 80 }, 'price'],
+    [3, '三室', 'huxing'],
+    [4, { Layout: '二室' }, 'more'],
+    [5, '阳光', null],
+    ['1', '兰山区', null],
+  ] as const)('mode %j lights the bar item %s', async (bz, cs, lit) => {
+    const { model } = await listScreen(2);
+    expect(model.getState().lit).toBeNull();
+    // A mode arriving as text (from outside the typed calls) lights nothing.
+    model.operations.openFrames(bz as FilterMode, cs);
+    expect(model.getState().lit).toBe(lit);
   });
 
   type Step = ['tap'] | ['type', string] | ['clear'] | ['action'];

@@ -1,7 +1,8 @@
 import { PagedList } from '../core/paged-list';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import type { FilterMode, OperationsOf } from '../platform/screens';
-import { houseListRecord, listingRow, panelName, type ListKind, type ListingRow, type PanelName } from './list-kinds';
+import { listingRow, type ListingRow } from './house-row/house-row';
+import { houseListRecord, panelName, type ListKind, type PanelName } from './list-kinds';
 
 export interface ListScreenState {
   readonly barLabels: Readonly<Record<PanelName, string>>;
@@ -13,9 +14,21 @@ export interface ListScreenState {
   readonly actionText: '取消' | '搜索';
   /** False asks the view to take the focus off the input. */
   readonly focused: boolean;
-  /** Filter mode of the list on show; the bar marks the item that set it. */
+  /** Filter mode of the list on show. */
   readonly mode: FilterMode;
+  /** The bar item whose panel set that mode, lit in the bar; null for none. */
+  readonly lit: PanelName | null;
 }
+
+/** The panel that sets each filter mode; modes 0 (none) and 5 (name search) light no item. */
+const PANEL_OF_MODE: ReadonlyMap<unknown, PanelName> = new Map<unknown, PanelName>([
+  [1, 'weizhi'],
+  [2, 'price'],
+  [3, 'huxing'],
+  [4, 'more'],
+]);
+
+const modeState = (mode: FilterMode) => ({ mode, lit: PANEL_OF_MODE.get(mode) ?? null });
 
 const searchTexts = (query: string) => ({ query, clearShown: query !== '', actionText: query === '' ? ('取消' as const) : ('搜索' as const) });
 
@@ -32,7 +45,7 @@ export class ListScreenModel extends ModelBase<ListScreenState, ListKind['screen
     ctx: ScreenContext<ListKind['screen']>,
     readonly kind: ListKind,
   ) {
-    super(ctx, { barLabels: kind.barLabels, ...searchTexts(''), actionShown: false, focused: false, mode: 0 });
+    super(ctx, { barLabels: kind.barLabels, ...searchTexts(''), actionShown: false, focused: false, ...modeState(0) });
     this.openFrames(0, 0);
   }
 
@@ -41,7 +54,7 @@ export class ListScreenModel extends ModelBase<ListScreenState, ListKind['screen
   }
 
   openFrames(bz: FilterMode, cs: unknown): void {
-    this.setState({ mode: bz });
+    this.setState(modeState(bz));
     this.ports.navigator.openOverlay(this.kind.frame, { bz, cs }, { host: this.ctx.name, place: 'content', reload: true });
   }
 

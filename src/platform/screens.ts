@@ -45,7 +45,7 @@ interface CustomerScreenOps {
 export interface ScreenTable {
   login: Entry;
   main: Entry;
-  main_frame: Entry<None, { shown(): void }>;
+  main_frame: Entry;
   fabu_box_frame: Entry;
 
   newslist: Entry;

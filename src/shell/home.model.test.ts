@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { CachedPicture } from '../platform/image-cache';
 import { recordOf, txCodeOf, type SentRequest } from '../platform/testing/fakes';
 import { TEST_BASE, createTestPorts, flush } from '../platform/testing/ports';
+import { modelRegistry, Navigator } from '../app/navigator';
 import { HomeModel } from './home.model';
+import { MainModel } from './main.model';
+import { PlaceholderModel } from './placeholder.model';
 
 const banner = (n: number) => `${TEST_BASE}/Resource/Banner/BANNERIMG${n}.jpg`;
 const PIC = 'http://127.0.0.1:8080/Resource/House/p57.jpg';
@@ -236,13 +239,34 @@ describe('kind entries', () => {
 
 describe('coming back to the front', () => {
   it('keeps everything as it was and sends nothing again', async () => {
-    const { model, latest, transport, images, updates } = await homePage();
+    const t = await createTestPorts();
+    t.images.answer = (url) => ({ ok: true, localUrl: 'blob:local/' + url.split('/').pop() });
+    const registry = modelRegistry({
+      main: (ctx) => new MainModel(ctx),
+      main_frame: (ctx) => new HomeModel(ctx),
+      flist1: (ctx) => new PlaceholderModel(ctx, '一手房'),
+    });
+    const nav = new Navigator(registry, () => undefined);
+    nav.attach({ ...t.ports, navigator: nav });
+    nav.openScreen('main');
+    await flush();
+    await flush();
+    const home = nav.getState().screens[0]!.overlays[0]!.model as HomeModel;
+    const latest = t.transport.open[2]!;
     latest.reply({ Status: 1, houselist: [row(1)] });
     await flush();
-    const before = model.getState();
-    model.operations.shown();
-    expect(model.getState()).toEqual({ ...before, shows: 1 });
-    expect([transport.sent.length, images.fetched.length, updates.checks]).toEqual([3, 8, 1]);
+    const before = home.getState();
+    const counts = () => [t.transport.sent.length, t.images.fetched.length, t.updates.checks];
+    expect(counts()).toEqual([3, 8, 1]);
+
+    home.openKind('flist1');
+    await flush();
+    nav.closeScreen('flist1');
+    await flush();
+    expect(nav.getState().screens.map((s) => s.name)).toEqual(['main']);
+    expect(nav.getState().screens[0]!.overlays[0]!.model).toBe(home);
+    expect(home.getState()).toEqual(before);
+    expect(counts()).toEqual([3, 8, 1]);
   });
 });
 

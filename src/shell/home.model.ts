@@ -2,7 +2,6 @@ import { safePictureUrl } from '../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { resourceUrl } from '../core/settings';
-import type { OperationsOf } from '../platform/screens';
 import { runUpdateCheck } from './update-check';
 
 export const BANNER_COUNT = 8;
@@ -37,8 +36,6 @@ export interface HomeState {
   readonly tiles: readonly HomeListing[];
   /** The latest listings came back without a record. */
   readonly latestEmpty: boolean;
-  /** Counts the times the main screen came back to the front. */
-  readonly shows: number;
 }
 
 export function bannerUrl(ctx: ScreenContext, n: number): string {
@@ -68,12 +65,8 @@ function jsonText(v: unknown): string {
  * reply fills its own section.
  */
 export class HomeModel extends ModelBase<HomeState, 'main_frame'> {
-  readonly operations: OperationsOf<'main_frame'> = {
-    shown: () => this.setState({ shows: this.getState().shows + 1 }),
-  };
-
   constructor(ctx: ScreenContext<'main_frame'>) {
-    super(ctx, { banners: Array<string>(BANNER_COUNT).fill(''), news: null, recommended: null, tiles: [], latestEmpty: false, shows: 0 });
+    super(ctx, { banners: Array<string>(BANNER_COUNT).fill(''), news: null, recommended: null, tiles: [], latestEmpty: false });
     const { app, feedback } = this.ports;
     app.setLightStatusBar();
     const progress = feedback.showProgress();

@@ -8,9 +8,4 @@ export class MainModel extends TopScreenModel<object, 'main'> {
     this.ports.app.setLightStatusBar();
     this.ports.navigator.openOverlay('main_frame', {}, { host: ctx.name, place: 'content' });
   }
-
-  /** Back at the front: the home page lays its carousel out again (it may have been sized while hidden). */
-  onShow(): void {
-    this.ports.navigator.call('main_frame', 'shown');
-  }
 }

@@ -1,5 +1,5 @@
 import { screen } from '../app/screen-module';
-import HomeView from './HomeView.vue';
+import HomeView from './home/HomeView.vue';
 import { HomeModel } from './home.model';
 import { MainModel } from './main.model';
 import MainView from './MainView.vue';

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../core/screen';
 import type { OperationsOf } from '../platform/screens';
 import { TopScreenModel } from './top-screen';
-import type { TopScreen } from './tab-bar';
+import type { TopScreen } from '../ui/tab-bar/tab-bar';
 
 export interface TopPlaceholderState {
   readonly title: string;

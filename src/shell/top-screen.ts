@@ -1,6 +1,6 @@
 import { createDoubleBack } from '../core/double-back';
 import { ModelBase, type ScreenContext } from '../core/screen';
-import { TabBarControl, type TopScreen } from './tab-bar';
+import { TabBarControl, type TopScreen } from '../ui/tab-bar/tab-bar';
 
 /** Base of the screens that carry the tab bar; the back key there is the double-back exit. */
 export abstract class TopScreenModel<S extends object, N extends TopScreen = TopScreen> extends ModelBase<S, N> {

@@ -1,4 +1,5 @@
 import { fieldText } from '../../core/reply';
+import { tagText } from '../tag-text';
 
 /** A labelled line of a detail screen; the line reads `label + value`. */
 export interface FactLine {
@@ -14,6 +15,8 @@ export interface LineFormat {
   readonly field: string;
   readonly unit?: string;
   readonly before?: string;
+  /** The line never breaks (a date with its time): among two columns it takes the whole row. */
+  readonly oneLine?: boolean;
 }
 
 export function factLine(format: LineFormat, values: Readonly<Record<string, string>>): FactLine {
@@ -35,8 +38,8 @@ export interface TagPlace {
 
 /** A missing tag, the text "undefined" and an empty text all leave the place blank. */
 export function tagPlace(v: unknown): TagPlace {
-  const text = fieldText(v);
-  return text === '' || text === 'undefined' ? { text: '', shown: false } : { text, shown: true };
+  const text = tagText(v);
+  return { text, shown: text !== '' };
 }
 
 const DECIMAL = /^\+?(\d+)(?:\.(\d+))?$/;

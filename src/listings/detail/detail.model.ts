@@ -1,4 +1,4 @@
-import { FollowUpList, FollowUpWriter, DETAIL_WRITE_TOASTS, LIST_TOASTS, listingSubject } from '../../customers/follow-ups';
+import { FollowUpList, FollowUpWriter, DETAIL_WRITE_TOASTS, LIST_TOASTS, listingSubject } from '../../follow-ups/follow-ups';
 import { dialNumber, safePictureUrl } from '../../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply';
 import { ModelBase, type ScreenContext } from '../../core/screen';
@@ -39,7 +39,7 @@ export interface KindTraits {
 
 const l = (label: string, field: string, unit = '', before = ''): LineFormat => ({ label, field, unit, before });
 
-const CREATE_TIME = l('登记时间：', 'CreateTime');
+const CREATE_TIME: LineFormat = { ...l('登记时间：', 'CreateTime'), oneLine: true };
 const ORIENTATION = l('朝向：', 'Orientation');
 const SUM_FLOOR = l('楼层：', 'SumFloor', '层', '中层 / 共');
 const RENOVATION = l('装修： ', 'Renovation');
@@ -132,13 +132,11 @@ export interface DetailState {
   readonly generation: number;
   /** Index of the picture in the full-screen viewer, null when it is closed. */
   readonly viewer: number | null;
-  /** Bumped whenever the screen comes back to the front. */
-  readonly shown: number;
 }
 
 const NO_TAGS: readonly [TagPlace, TagPlace, TagPlace] = [tagPlace(undefined), tagPlace(undefined), tagPlace(undefined)];
 
-function builtEmpty(traits: KindTraits, generation: number, shown: number, flows: FollowUpList | null): DetailState {
+function builtEmpty(traits: KindTraits, generation: number, flows: FollowUpList | null): DetailState {
   return {
     kind: traits.kind,
     pictures: null,
@@ -162,7 +160,6 @@ function builtEmpty(traits: KindTraits, generation: number, shown: number, flows
     flows,
     generation,
     viewer: null,
-    shown,
   };
 }
 
@@ -193,7 +190,7 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
 
   constructor(ctx: ScreenContext<`detail${1 | 2 | 3}`>, kind: DetailKind) {
     const traits = DETAIL_KINDS[kind];
-    super(ctx, builtEmpty(traits, 0, 0, null));
+    super(ctx, builtEmpty(traits, 0, null));
     this.traits = traits;
     this.houseId = fieldText(ctx.params.HouseId);
     this.writer = traits.contact ? new FollowUpWriter(ctx, listingSubject(this.houseId), DETAIL_WRITE_TOASTS, () => this.restart()) : null;
@@ -209,10 +206,6 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
   onBackKey(): void {
     if (this.getState().viewer !== null) this.closePicture();
     else this.back();
-  }
-
-  onShow(): void {
-    this.setState({ shown: this.getState().shown + 1 });
   }
 
   /** A tap on the map picture: the position screen, with the kept position (empty before the reply). */
@@ -271,7 +264,7 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     this.lon = '';
     this.commission = '';
     const flows = this.traits.contact ? new FollowUpList(this.ctx, listingSubject(this.houseId), LIST_TOASTS) : null;
-    this.setState(builtEmpty(this.traits, gen, this.getState().shown, flows));
+    this.setState(builtEmpty(this.traits, gen, flows));
 
     this.progress?.hide();
     const progress = feedback.showProgress('加载中...');

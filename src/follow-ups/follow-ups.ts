@@ -6,8 +6,8 @@ import type { RequestRecord } from '../core/transaction-client';
  * Follow-up records (沟通记录): the record list and the writing box, shared by every screen that
  * shows them. Both are sub-models: the host model builds them with its own context, starts the
  * list with `reload()` when it wants the request to go out, and calls `dispose()` on both from its
- * own `dispose()`, after which late replies are dropped. Views: src/ui/FollowUpList.vue (prop
- * `list`) and src/ui/FollowUpWriter.vue (props `writer`, and `cancel` for a "取消" that empties the box).
+ * own `dispose()`, after which late replies are dropped. Views beside it: FollowUpList.vue (prop
+ * `list`) and FollowUpWriter.vue (props `writer`, and `cancel` for a "取消" that empties the box).
  *
  *   this.flows = new FollowUpList(ctx, listingSubject(ctx.params['HouseId']), LIST_TOASTS);
  *   this.writer = new FollowUpWriter(ctx, listingSubject(ctx.params['HouseId']), DETAIL_WRITE_TOASTS, () => this.restart());

@@ -1,29 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPorts } from '../platform/testing/ports';
 import { MainModel } from './main.model';
-import { TAB_ENTRIES, TabBarControl, type TabKey, type TopScreen } from './tab-bar';
+import type { TopScreen } from '../ui/tab-bar/tab-bar';
 import { TopPlaceholderModel } from './top-placeholder.model';
 
 const TOP: TopScreen[] = ['main', 'newslist', 'customer', 'my'];
-const KEYS: TabKey[] = ['main', 'newslist', 'fabu', 'customer', 'my'];
-
-describe('tab bar', () => {
-  it('has five entries, left to right', () => {
-    expect(TAB_ENTRIES.map((e) => e.label)).toEqual(['首页', '资讯', '发布', '客户', '我的']);
-  });
-
-  it.each(TOP.flatMap((active) => KEYS.map((key) => [active, key] as const)))('on %s, tapping %s', async (active, key) => {
-    const { navigator } = await createTestPorts();
-    new TabBarControl(navigator, active).tap(key);
-    if (key === active) expect(navigator.events).toEqual([]);
-    else if (key === 'fabu')
-      expect(navigator.events).toEqual([
-        { kind: 'overlay', name: 'fabu_box_frame', params: {}, options: { host: active, place: 'full', dimmed: true } },
-      ]);
-    // Opened without parameters and without a reload: an open screen comes to the front as it was.
-    else expect(navigator.events).toEqual([{ kind: 'screen', name: key, params: {} }]);
-  });
-});
 
 describe('main screen', () => {
   it('sets the light status bar and opens the home page in its content region', async () => {
@@ -34,13 +15,6 @@ describe('main screen', () => {
     expect(main.tabs.active).toBe('main');
   });
 
-  it('back at the front, it tells the home page so (which reloads nothing)', async () => {
-    const { ports, navigator } = await createTestPorts();
-    const main = new MainModel({ name: 'main', params: {}, ports });
-    navigator.events.length = 0;
-    main.onShow();
-    expect(navigator.events).toEqual([{ kind: 'call', target: 'main_frame', operation: 'shown', args: [] }]);
-  });
 });
 
 describe('double-back exit on the top screens', () => {

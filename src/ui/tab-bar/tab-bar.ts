@@ -1,4 +1,4 @@
-import type { ScreenNavigator } from '../platform/navigator';
+import type { ScreenNavigator } from '../../platform/navigator';
 
 /** The four screens that carry the tab bar. */
 export type TopScreen = 'main' | 'newslist' | 'customer' | 'my';

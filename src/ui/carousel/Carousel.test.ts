@@ -1,0 +1,103 @@
+/* eslint-disable vue/one-component-per-file -- small stand-ins for the carousel and screen views */
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, inject, markRaw, nextTick, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { Navigator, type Registry } from '../../app/navigator';
+import ScreenHost from '../../app/ScreenHost.vue';
+import { ModelBase, type ScreenContext } from '../../core/screen';
+import { createTestPorts, flush } from '../../platform/testing/ports';
+import { SCREEN_FRONT } from '../../app/screen-front';
+import Carousel from './Carousel.vue';
+
+// Node cannot load Vant's style sheets; the carousel does not need them here.
+vi.mock('vant/es/swipe/style', () => ({}));
+vi.mock('vant/es/swipe-item/style', () => ({}));
+
+const frame = async () => {
+  for (let i = 0; i < 2; i++) await new Promise<void>((r) => globalThis.requestAnimationFrame(() => r()));
+};
+
+/** A mounted carousel of three pictures, Vant's Swipe replaced by one that counts its resize calls. */
+function mounted(front: { value: boolean }) {
+  const resize = vi.fn();
+  const Swipe = defineComponent({
+    setup(_, { slots, expose }) {
+      expose({ resize });
+      return () => h('div', slots['default']?.());
+    },
+  });
+  const SwipeItem = defineComponent({ setup: (_, { slots }) => () => h('div', slots['default']?.()) });
+  const wrapper = mount(Carousel<string>, {
+    props: { items: ['a.jpg', 'b.jpg', 'c.jpg'] },
+    slots: { item: ({ item }: { item: string }) => h('img', { src: item }) },
+    global: { provide: { [SCREEN_FRONT as symbol]: front }, stubs: { VanSwipe: Swipe, VanSwipeItem: SwipeItem } },
+  });
+  return { wrapper, resize };
+}
+
+describe('carousel', () => {
+  it('shows one slide per item through the item slot', () => {
+    const { wrapper } = mounted(ref(true));
+    expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+  });
+
+  it('measures itself again each time its screen is back at the front, and only then', async () => {
+    const front = ref(true);
+    const { resize } = mounted(front);
+    front.value = false;
+    await nextTick();
+    await frame();
+    expect(resize).not.toHaveBeenCalled();
+    front.value = true;
+    await nextTick();
+    await frame();
+    expect(resize).toHaveBeenCalledTimes(1);
+    front.value = false;
+    await nextTick();
+    front.value = true;
+    await nextTick();
+    await frame();
+    expect(resize).toHaveBeenCalledTimes(2);
+  });
+});
+
+
+class Plain extends ModelBase<object> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, {});
+  }
+}
+
+describe('screen host', () => {
+  it('tells a screen’s views whether the screen is at the front', async () => {
+    const probe = markRaw(defineComponent({
+      setup() {
+        const front = inject(SCREEN_FRONT)!;
+        return () => h('i', { 'data-front': String(front.value) });
+      },
+    }));
+    const t = await createTestPorts();
+    const mod = () => () => Promise.resolve({ view: probe, createModel: (ctx: ScreenContext) => new Plain(ctx) });
+    // Two plain screens with a probe view, for the host's own mechanics.
+    const registry = { setting: mod(), password: mod() } as unknown as Registry;
+    const nav = new Navigator(registry, () => undefined);
+    nav.attach({ ...t.ports, navigator: nav });
+    const settled = async () => {
+      await flush();
+      t.clock.advance(0);
+      await nextTick();
+    };
+    const wrapper = mount(ScreenHost, { props: { navigator: nav } });
+    const fronts = () => wrapper.findAll('[data-screen]').map((s) => `${s.attributes('data-screen')}:${s.find('i').attributes('data-front')}`);
+
+    nav.openScreen('setting');
+    await settled();
+    expect(fronts()).toEqual(['setting:true']);
+    nav.openScreen('password');
+    await settled();
+    expect(fronts()).toEqual(['setting:false', 'password:true']);
+    nav.closeScreen('password');
+    await settled();
+    expect(fronts()).toEqual(['setting:true']);
+  });
+});
