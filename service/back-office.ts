@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LastRequest, Monitor } from './control.ts';
 import { parseRecord, withinTextLimits } from './transactions/fields.ts';
-import { dispatch, uploadDispatch } from './transactions/index.ts';
+import { dispatch, plainDispatch, uploadDispatch } from './transactions/index.ts';
 import { Refusal, refusalReply, type Context, type Reply, type RequestRecord, type Transaction } from './transactions/types.ts';
 import { answerUpload, type Upload, type UploadStore } from './uploads.ts';
 
@@ -106,7 +106,9 @@ export function backOfficeRoutes(
   for (const endpoint of plainFormEndpoints) {
     app.post(`${backOfficePrefix}${endpoint}`, (request) => {
       if (!isForm(request)) return failure('请求应为 URL 编码表单');
-      return failure(`${endpoint} 暂未开放`);
+      const plain = plainDispatch.get(endpoint);
+      if (!plain) return failure(`${endpoint} 暂未开放`);
+      return plain.run(new URLSearchParams(request.body as string), context(request));
     });
   }
   for (const endpoint of uploadEndpoints) {

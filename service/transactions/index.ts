@@ -6,9 +6,13 @@ import { housePicture } from './house-picture.ts';
 import { login } from './login.ts';
 import { reportCustomer } from './report-customer.ts';
 import { topNews } from './top-news.ts';
-import type { Transaction } from './types.ts';
+import type { PlainForm, Transaction } from './types.ts';
 import type { UploadTransaction } from '../uploads.ts';
 import { uploadHeadpic } from './upload-headpic.ts';
+import { houseLabels } from './house-labels.ts';
+import { publishHouse } from './publish-house.ts';
+import { villageNameList } from './village-name-list.ts';
+import { villageSearch } from './village-search.ts';
 
 function table(...txs: Transaction[]): Map<string, Transaction> {
   return new Map(txs.map((t) => [t.code, t]));
@@ -16,9 +20,18 @@ function table(...txs: Transaction[]): Map<string, Transaction> {
 
 /** Transactions of each transaction endpoint, by TxCode. */
 export const dispatch: Record<'PostOrder' | 'postorder', Map<string, Transaction>> = {
-  PostOrder: table(login, topNews, houseList, houseDetail, housePicture, houseFlowList, houseFlow),
+  PostOrder: table(login, topNews, houseList, houseDetail, housePicture, houseFlowList, houseFlow, villageNameList),
   postorder: table(reportCustomer),
 };
 
 /** Transactions of the multipart endpoints that are built, by endpoint name. */
-export const uploadDispatch: ReadonlyMap<string, UploadTransaction> = new Map([[uploadHeadpic.code, uploadHeadpic]]);
+export const uploadDispatch: ReadonlyMap<string, UploadTransaction> = new Map([
+  [uploadHeadpic.code, uploadHeadpic],
+  [publishHouse.code, publishHouse],
+]);
+
+/** Plain-form endpoints that are built, by endpoint name. */
+export const plainDispatch: ReadonlyMap<string, PlainForm> = new Map([
+  [villageSearch.endpoint, villageSearch],
+  [houseLabels.endpoint, houseLabels],
+]);

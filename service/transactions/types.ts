@@ -37,3 +37,9 @@ export class Refusal extends Error {
 export function refusalReply(r: Refusal): Reply {
   return { Status: r.status, Message: r.message };
 }
+
+/** A plain-form endpoint: named URL-encoded fields in, a JSON body out (not always a `Reply`). */
+export interface PlainForm {
+  endpoint: string;
+  run(form: URLSearchParams, ctx: Context): unknown;
+}
