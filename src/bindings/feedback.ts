@@ -46,6 +46,9 @@ function show(modal: boolean, title: string, text: string): ProgressHandle {
     hide() {
       platformLayer.showings = platformLayer.showings.filter((s) => s.id !== id);
     },
+    setText(next) {
+      platformLayer.showings = platformLayer.showings.map((s) => (s.id === id ? { ...s, text: next } : s));
+    },
   };
 }
 

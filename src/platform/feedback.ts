@@ -1,6 +1,8 @@
 /** One showing of the progress indicator; hiding it twice is harmless. */
 export interface ProgressHandle {
   hide(): void;
+  /** Replaces the text under the indicator (an upload's percentage). */
+  setText?(text: string): void;
 }
 
 export type ToastPosition = 'bottom' | 'middle';

@@ -23,6 +23,8 @@ export interface SentRequest {
   readonly fields: readonly FormField[];
   readonly files: readonly UploadFile[];
   readonly timeoutMs: number;
+  /** The upload's progress listener, when the caller gave one. */
+  readonly onProgress: ((sent: number) => void) | undefined;
   /** Settles the request with a JSON body (a value is stringified) and HTTP 200. */
   reply(body: unknown, httpStatus?: number): void;
   fail(reason?: 'network' | 'timeout'): void;
@@ -36,8 +38,8 @@ export class FakeTransport implements HttpTransport {
   postForm(url: string, fields: readonly FormField[], timeoutMs: number): Promise<HttpOutcome> {
     return this.record(url, fields, [], timeoutMs);
   }
-  postMultipart(url: string, fields: readonly FormField[], files: readonly UploadFile[], timeoutMs: number): Promise<HttpOutcome> {
-    return this.record(url, fields, files, timeoutMs);
+  postMultipart(url: string, fields: readonly FormField[], files: readonly UploadFile[], timeoutMs: number, onProgress?: (sent: number) => void): Promise<HttpOutcome> {
+    return this.record(url, fields, files, timeoutMs, onProgress);
   }
   getText(url: string, timeoutMs: number): Promise<HttpOutcome> {
     return this.record(url, [], [], timeoutMs);
@@ -55,7 +57,7 @@ export class FakeTransport implements HttpTransport {
     return this.sent.filter((r) => !r.settled);
   }
 
-  private record(url: string, fields: readonly FormField[], files: readonly UploadFile[], timeoutMs: number): Promise<HttpOutcome> {
+  private record(url: string, fields: readonly FormField[], files: readonly UploadFile[], timeoutMs: number, onProgress?: (sent: number) => void): Promise<HttpOutcome> {
     const d = new Deferred<HttpOutcome>();
     let settled = false;
     const settle = (o: HttpOutcome): void => {
@@ -68,6 +70,7 @@ export class FakeTransport implements HttpTransport {
       fields,
       files,
       timeoutMs,
+      onProgress,
       reply: (body, httpStatus = 200) => settle({ kind: 'response', httpStatus, body: typeof body === 'string' ? body : JSON.stringify(body) }),
       fail: (reason = 'network') => settle({ kind: 'failure', reason }),
       get settled() {
@@ -99,7 +102,7 @@ export class RecordingFeedback implements Feedback {
   readonly alerts: string[] = [];
   readonly confirms: ConfirmOptions[] = [];
   /** Progress showings, in order, with whether each is still visible. */
-  readonly progress: { text: string | undefined; modal: boolean; visible: boolean }[] = [];
+  readonly progress: { text: string | undefined; modal: boolean; visible: boolean; texts: string[] }[] = [];
   /** Answers of the next confirmation dialogs (button index or null). */
   confirmAnswers: (number | null)[] = [];
 
@@ -127,9 +130,9 @@ export class RecordingFeedback implements Feedback {
     return Promise.resolve(this.confirmAnswers.shift() ?? null);
   }
   private show(text: string | undefined, modal: boolean): ProgressHandle {
-    const entry = { text, modal, visible: true };
+    const entry = { text, modal, visible: true, texts: [] as string[] };
     this.progress.push(entry);
-    return { hide: () => void (entry.visible = false) };
+    return { hide: () => void (entry.visible = false), setText: (t) => void entry.texts.push(t) };
   }
 }
 
