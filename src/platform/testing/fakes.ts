@@ -1,7 +1,7 @@
 import type { AppControl, Clock } from '../app-control';
 import type { ActionSheet, ConfirmOptions, Feedback, OptionPicker, ProgressHandle, SheetResult, ToastOptions } from '../feedback';
 import type { CachePolicy, CachedPicture, ImageCache } from '../image-cache';
-import type { Compressor, Dialer, LocalPicture, MediaResult, MultiPicker, PictureSource } from '../media';
+import type { Compressor, Dialer, LocalPicture, MediaResult, MultiPicker, PictureSource, PictureSourceOptions } from '../media';
 import type { GeoPoint, GeocodeResult, Geocoder, MapView, MapViewHandle } from '../maps';
 import type { OverlayOptions, ScreenNavigator, ScreenOptions, ScreenParams } from '../navigator';
 import type { OpenArgs, OperationArgs, OperationName, ScreenName } from '../screens';
@@ -293,7 +293,14 @@ export class FakeDialer implements Dialer {
 export class FakeMedia implements PictureSource, MultiPicker, Compressor {
   takes: MediaResult<LocalPicture | null>[] = [];
   picks: MediaResult<readonly LocalPicture[]>[] = [];
-  take(): Promise<MediaResult<LocalPicture | null>> {
+  /** The options of every take, the maximum of every pick, the target of every compression. */
+  readonly takeOptions: PictureSourceOptions[] = [];
+  readonly pickMax: number[] = [];
+  readonly compressTargets: { path: string; width: number; height?: number }[] = [];
+  /** While set, compressions wait for it. */
+  compressGate: Promise<void> | null = null;
+  take(options?: PictureSourceOptions): Promise<MediaResult<LocalPicture | null>> {
+    if (options) this.takeOptions.push(options);
     return Promise.resolve(this.takes.shift() ?? { ok: true, value: null });
   }
   restoredPicture: LocalPicture | null = null;
@@ -302,11 +309,14 @@ export class FakeMedia implements PictureSource, MultiPicker, Compressor {
     this.restoredPicture = null;
     return Promise.resolve(p);
   }
-  pick(): Promise<MediaResult<readonly LocalPicture[]>> {
+  pick(max?: number): Promise<MediaResult<readonly LocalPicture[]>> {
+    if (max !== undefined) this.pickMax.push(max);
     return Promise.resolve(this.picks.shift() ?? { ok: true, value: [] });
   }
-  compress(picture: LocalPicture): Promise<MediaResult<LocalPicture>> {
-    return Promise.resolve({ ok: true, value: { path: picture.path + '#small' } });
+  async compress(picture: LocalPicture, target?: { width: number; height?: number }): Promise<MediaResult<LocalPicture>> {
+    if (target) this.compressTargets.push({ path: picture.path, ...target });
+    if (this.compressGate) await this.compressGate;
+    return { ok: true, value: { path: picture.path + '#small' } };
   }
 }
 

@@ -1,0 +1,29 @@
+import type { LabelPanelType, ScreenName } from '../platform/screens';
+
+/** The four listing forms, which receive `setvillage` and `setftags`. */
+export type ListingFormName = 'add_sell_frame' | 'add_rent_frame' | 'EditMyHouse_sellFrame' | 'EditMyHouse_rentFrame';
+
+/** Which form receives the label panel's result, by the panel's `type`. */
+export const LABEL_TARGETS: Readonly<Record<LabelPanelType, ListingFormName>> = {
+  2: 'add_sell_frame',
+  3: 'add_rent_frame',
+  4: 'EditMyHouse_sellFrame',
+  5: 'EditMyHouse_rentFrame',
+};
+
+/** The form behind a panel, by the screen hosting the panel (the publishing screens host their form overlay). */
+export function formOfHost(host: ScreenName | undefined): ListingFormName | null {
+  switch (host) {
+    case 'add_sell':
+    case 'add_sell_frame':
+      return 'add_sell_frame';
+    case 'add_rent':
+    case 'add_rent_frame':
+      return 'add_rent_frame';
+    case 'EditMyHouse_sellFrame':
+    case 'EditMyHouse_rentFrame':
+      return host;
+    default:
+      return null;
+  }
+}
