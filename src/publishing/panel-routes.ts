@@ -12,18 +12,15 @@ export const LABEL_TARGETS: Readonly<Record<LabelPanelType, ListingFormName>> = 
 };
 
 /** The form behind a panel, by the screen hosting the panel (the publishing screens host their form overlay). */
+const FORM_OF_HOST: Partial<Record<ScreenName, ListingFormName>> = {
+  add_sell: 'add_sell_frame',
+  add_sell_frame: 'add_sell_frame',
+  add_rent: 'add_rent_frame',
+  add_rent_frame: 'add_rent_frame',
+  EditMyHouse_sellFrame: 'EditMyHouse_sellFrame',
+  EditMyHouse_rentFrame: 'EditMyHouse_rentFrame',
+};
+
 export function formOfHost(host: ScreenName | undefined): ListingFormName | null {
-  switch (host) {
-    case 'add_sell':
-    case 'add_sell_frame':
-      return 'add_sell_frame';
-    case 'add_rent':
-    case 'add_rent_frame':
-      return 'add_rent_frame';
-    case 'EditMyHouse_sellFrame':
-    case 'EditMyHouse_rentFrame':
-      return host;
-    default:
-      return null;
-  }
+  return (host && FORM_OF_HOST[host]) ?? null;
 }
