@@ -11,7 +11,7 @@ import { vantFeedback, vantPicker, vantSheet } from '../bindings/feedback';
 import { serialDialogs } from '../core/dialog-queue';
 import { FetchTransport } from '../bindings/http';
 import { CacheStorageImageCache } from '../bindings/image-cache';
-import * as pending from '../bindings/pending';
+import { canvasCompressor, webMultiPicker, webPictureSource } from '../bindings/web-pictures';
 import { WebUpdateService } from '../bindings/update-service';
 import { capacitorPreferences } from '../bindings/preferences';
 import App from './App.vue';
@@ -49,9 +49,9 @@ export async function boot(root: HTMLElement): Promise<void> {
     app,
     clock: systemClock,
     dialer: webDialer(feedback),
-    pictureSource: pending.pendingPictureSource,
-    multiPicker: pending.pendingMultiPicker,
-    compressor: pending.pendingCompressor,
+    pictureSource: webPictureSource,
+    multiPicker: webMultiPicker,
+    compressor: canvasCompressor,
     mapView: (await import('../bindings/map-view')).createMapView(settings),
     geocoder: (await import('../bindings/geocoder')).serviceGeocoder(settings, transport),
     updates: new WebUpdateService({ settings, transport }),

@@ -21,5 +21,3 @@ export const fabu_box_frame = screen<'fabu_box_frame'>(PublishChooserView, (ctx)
 export const newslist = screen<'newslist'>(TopPlaceholderView, (ctx) => new TopPlaceholderModel(ctx, 'newslist', '资讯'));
 export const customer = screen<'customer'>(TopPlaceholderView, (ctx) => new TopPlaceholderModel(ctx, 'customer', '客户'));
 export const my = screen<'my'>(TopPlaceholderView, (ctx) => new TopPlaceholderModel(ctx, 'my', '我的'));
-export const add_sell = placeholder('发布出售房源');
-export const add_rent = placeholder('发布出租房源');
