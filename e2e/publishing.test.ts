@@ -29,6 +29,12 @@ async function loggedIn(): Promise<{ page: Page; errors: string[] }> {
   return phone;
 }
 
+/** Lets the screen's entrance, overlays and toasts settle before a screenshot. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
 /** The form row with this label. */
 const row = (page: Page, label: string) => page.locator('.hl-lform .van-field').filter({ has: page.getByText(label, { exact: true }) });
 const input = (page: Page, label: string) => row(page, label).locator('input, textarea').first();
@@ -104,7 +110,7 @@ describe('publishing', () => {
     await page.getByRole('button', { name: '提交' }).click();
     await page.locator('[data-screen="add_sell"] .hl-lform').waitFor();
     await page.getByText('发布出售房源').waitFor();
-    await page.screenshot({ path: `${SHOTS}/publish-sale.png` });
+    await shot(page, 'publish-sale');
 
     await pick(page, '区域', '兰山区');
     await chooseEstate(page, '金雀', '金雀山花园');
@@ -116,7 +122,7 @@ describe('publishing', () => {
     await expect.poll(() => input(page, '房源标签：').inputValue()).toBe(' 学区房 , 满五唯一 ');
     await addAlbumPhotos(page);
     await page.locator('.hl-lform__pictures').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: `${SHOTS}/publish-sale-pictures.png` });
+    await shot(page, 'publish-sale-pictures');
 
     await page.getByRole('button', { name: '发布', exact: true }).click();
     await expect.poll(() => toast(page).textContent()).toBe('上传成功');
@@ -142,7 +148,7 @@ describe('publishing', () => {
     const { page, errors } = await loggedIn();
     await openScreen(page, 'add_rent', {});
     await page.locator('[data-screen="add_rent"] .hl-lform').waitFor();
-    await page.screenshot({ path: `${SHOTS}/publish-rent.png` });
+    await shot(page, 'publish-rent');
 
     await row(page, '小区名称').click();
     await expect.poll(() => toast(page).textContent()).toBe('请选择区域');
@@ -182,7 +188,7 @@ describe('publishing', () => {
     await search.getByText('未检索到数据', { exact: true }).waitFor();
     await box.fill('花园');
     await search.getByText('金雀山花园', { exact: true }).waitFor();
-    await page.screenshot({ path: `${SHOTS}/estate-search.png` });
+    await shot(page, 'estate-search');
     await box.fill('');
     await search.getByText('无数据', { exact: true }).waitFor();
     await search.getByText('取消', { exact: true }).click();
@@ -195,7 +201,7 @@ describe('publishing', () => {
     await row(page, '房源标签：').click();
     const labels = page.locator('[data-overlay="label_frame_sell"]');
     await labels.getByText('地铁口', { exact: true }).click();
-    await page.screenshot({ path: `${SHOTS}/label-panel.png` });
+    await shot(page, 'label-panel');
     await labels.getByRole('button', { name: '取消' }).click();
     await labels.waitFor({ state: 'detached' });
     expect(await input(page, '房源标签：').getAttribute('placeholder')).toBe('请选择');
