@@ -32,6 +32,7 @@ async function loggedIn(): Promise<{ page: Page; errors: string[] }> {
 /** Lets the screen's entrance, overlays and toasts settle before a screenshot. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);
+  await toast(page).waitFor({ state: 'hidden', timeout: 5000 });
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -124,9 +125,17 @@ describe('publishing', () => {
     await page.locator('.hl-lform__pictures').scrollIntoViewIfNeeded();
     await shot(page, 'publish-sale-pictures');
 
-    await page.getByRole('button', { name: '发布', exact: true }).click();
+    // A slow reply: the indicator shows the share sent, and a second tap meets the indicator, not "发布".
+    const before = (await service.stats())['PublishHouse'] ?? 0;
+    await service.fault({ latency: 1500 });
+    const publish = page.getByRole('button', { name: '发布', exact: true });
+    await publish.click();
+    await expect.poll(() => page.locator('.hl-progress.is-modal .hl-progress__text').textContent()).toMatch(/^\d{1,3}%$/);
+    await publish.click({ force: true });
     await expect.poll(() => toast(page).textContent()).toBe('上传成功');
+    await service.fault({ latency: 0 });
     await page.locator('[data-screen="add_sell"]').waitFor({ state: 'detached' });
+    expect((await service.stats())['PublishHouse']).toBe(before + 1);
 
     const sent = (await service.last('PublishHouse')) as unknown as { record: Record<string, unknown>; files: { width: number; height: number }[] };
     expect(Object.keys(sent.record)).toEqual([
@@ -219,6 +228,78 @@ describe('publishing', () => {
     await page.getByRole('button', { name: '发布', exact: true }).click();
     await expect.poll(() => toast(page).textContent()).toBe('请填写房源标签');
     expect((await service.stats())['PublishHouse'] ?? 0).toBe(before);
+    expect(errors).toEqual([]);
+  });
+
+  it('a typed form survives a reload and is dropped once the agent leaves it', async () => {
+    const { page, errors } = await loggedIn();
+    await openScreen(page, 'add_rent', {});
+    await pick(page, '区域', '罗庄区');
+    await input(page, '房东姓名：').fill('赵敏');
+    await page.waitForTimeout(300);
+    await page.reload();
+    await page.locator('[data-screen="main"]').waitFor();
+    await openScreen(page, 'add_rent', {});
+    await expect.poll(() => input(page, '房东姓名：').inputValue()).toBe('赵敏');
+    expect(await input(page, '区域').inputValue()).toBe('罗庄区');
+    await page.locator('[data-screen="add_rent"] .hl-header__back').click();
+    await page.locator('[data-screen="add_rent"]').waitFor({ state: 'detached' });
+    await openScreen(page, 'add_rent', {});
+    await page.waitForTimeout(300);
+    expect(await input(page, '房东姓名：').inputValue()).toBe('');
+    expect(errors).toEqual([]);
+  });
+});
+
+type Reply = Record<string, unknown>;
+async function tx(txCode: string, record: unknown): Promise<Reply> {
+  const body = new URLSearchParams([['TxCode', txCode], ['postData', JSON.stringify(record)]]);
+  const res = await fetch(`${service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
+  return (await res.json()) as Reply;
+}
+const picturesOf = async (houseId: string): Promise<string[]> =>
+  (((await tx('HousePicture', { HouseId: houseId, PictureType: 3 }))['picturelist'] as { PicturePath: string }[] | undefined) ?? []).map((p) => p.PicturePath);
+
+describe('editing', () => {
+  it('changes the price of an own sale listing and removes one of its pictures', async () => {
+    const login = await tx('Login', { Account: service.account, Password: service.password });
+    const mine = await tx('HouseList', { HouseType: 2, Page: 1, Records: 50, AgentId: String(login['AgentId']) });
+    let houseId = '';
+    let before: string[] = [];
+    for (const r of (mine['houselist'] as { HouseId: string }[] | undefined) ?? []) {
+      before = await picturesOf(r.HouseId);
+      if (before.length >= 3) {
+        houseId = r.HouseId;
+        break;
+      }
+    }
+    expect(houseId).not.toBe('');
+    const detail = await tx('HouseDetail', { HouseId: houseId });
+
+    const { page, errors } = await loggedIn();
+    await openScreen(page, 'EditMyHouse_sellFrame', { HouseId: houseId });
+    await page.getByText('编辑房源').waitFor();
+    await expect.poll(() => input(page, '价格：').inputValue()).toBe(String(detail['Price']));
+    expect(await input(page, '房源标签：').inputValue()).toBe(String(detail['SumLabel']));
+    await page.locator('.hl-lform .van-uploader__preview').nth(before.length - 1).waitFor();
+    await shot(page, 'edit-sale');
+
+    await input(page, '价格：').fill('188');
+    await page.locator('.hl-lform .van-uploader__preview').nth(1).click();
+    await page.getByText('删除', { exact: true }).click();
+    await expect.poll(() => page.locator('.hl-lform .van-uploader__preview').count()).toBe(before.length - 1);
+    await page.getByRole('button', { name: '确认更新' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('上传成功');
+    await page.locator('[data-screen="EditMyHouse_sellFrame"]').waitFor({ state: 'detached' });
+
+    const sent = (await service.last('PublishHouse')) as unknown as { record: Record<string, unknown> };
+    expect(Object.keys(sent.record)[0]).toBe('HouseId');
+    expect(sent.record.delPicArray).toEqual([before[1]]);
+    expect(sent.record).toMatchObject({ HouseId: houseId, HouseType: 2, Price: '188', FloorNo: detail['FloorNo'] });
+    expect(await picturesOf(houseId)).toEqual(before.filter((_, i) => i !== 1));
+
+    await openScreen(page, 'detail2', { HouseId: houseId });
+    await expect.poll(() => page.locator('[data-screen="detail2"]').textContent()).toContain('188');
     expect(errors).toEqual([]);
   });
 });
