@@ -168,7 +168,7 @@ describe('PublishHouse', () => {
       const first = await publish([record(sale()), file(pics[0]!), file(pics[1]!), file(pics[2]!)]);
       const id = first.HouseId as string;
       const [a, b, c] = await pictureRows(id);
-      const rec = { HouseId: id, ...sale({ Price: '80' }), delPicArray: [b] };
+      const rec: Json = { HouseId: id, ...sale({ Price: '80' }), delPicArray: [b] };
       delete rec.Label1;
       const reply = await publish([record(rec), file(pics[1]!, 'new.jpg')]);
       expect(reply).toEqual({ Status: 1, HouseId: id });

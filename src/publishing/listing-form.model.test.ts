@@ -243,7 +243,7 @@ describe('the upload', () => {
     listener(0.004);
     listener(0.5);
     listener(1);
-    expect(f.feedback.progress[0]!.texts).toEqual(['0%', '50%', '100%']);
+    expect(f.feedback.progressTexts[0]).toEqual(['0%', '50%', '100%']);
   });
 });
 

@@ -102,7 +102,9 @@ export class RecordingFeedback implements Feedback {
   readonly alerts: string[] = [];
   readonly confirms: ConfirmOptions[] = [];
   /** Progress showings, in order, with whether each is still visible. */
-  readonly progress: { text: string | undefined; modal: boolean; visible: boolean; texts: string[] }[] = [];
+  readonly progress: { text: string | undefined; modal: boolean; visible: boolean }[] = [];
+  /** The texts each showing was changed to, by the index of the showing. */
+  readonly progressTexts: string[][] = [];
   /** Answers of the next confirmation dialogs (button index or null). */
   confirmAnswers: (number | null)[] = [];
 
@@ -130,9 +132,11 @@ export class RecordingFeedback implements Feedback {
     return Promise.resolve(this.confirmAnswers.shift() ?? null);
   }
   private show(text: string | undefined, modal: boolean): ProgressHandle {
-    const entry = { text, modal, visible: true, texts: [] as string[] };
+    const entry = { text, modal, visible: true };
+    const texts: string[] = [];
     this.progress.push(entry);
-    return { hide: () => void (entry.visible = false), setText: (t) => void entry.texts.push(t) };
+    this.progressTexts.push(texts);
+    return { hide: () => void (entry.visible = false), setText: (t) => void texts.push(t) };
   }
 }
 
