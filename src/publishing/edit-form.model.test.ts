@@ -184,6 +184,17 @@ describe('"确认更新"', () => {
     expect(e.upload().record.Label1).toBe(' 满二 ');
   });
 
+  it('the back key waits for the upload to end', async () => {
+    const e = await filled();
+    const { request } = e.upload();
+    e.model.onBackKey();
+    expect(e.navigator.of('closeScreen')).toEqual([]);
+    request.fail();
+    await flush();
+    e.model.onBackKey();
+    expect(e.navigator.of('closeScreen')).toEqual([{ kind: 'closeScreen', name: 'EditMyHouse_sellFrame' }]);
+  });
+
   it('refuses labels chosen again with none ticked', async () => {
     const e = await filled();
     e.model.operations.setftags('');

@@ -1,4 +1,5 @@
 import { ModelBase, type ScreenContext } from '../core/screen';
+import { uploadingScreens } from './upload-guard';
 
 /** `add_sell`, `add_rent`: the header with its title and back button, the form overlay below it. */
 export class FormScreenModel extends ModelBase<{ title: string }, 'add_sell' | 'add_rent'> {
@@ -9,5 +10,10 @@ export class FormScreenModel extends ModelBase<{ title: string }, 'add_sell' | '
 
   back(): void {
     this.ports.navigator.closeScreen(this.ctx.name);
+  }
+
+  /** The back key closes the screen, except while its form's upload runs. */
+  onBackKey(): void {
+    if (!uploadingScreens.has(this.ctx.name)) this.back();
   }
 }

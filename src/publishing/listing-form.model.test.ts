@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Deferred, recordOf, type SentRequest } from '../platform/testing/fakes';
 import { createTestPorts, flush } from '../platform/testing/ports';
 import { CHECK_TOASTS, FORM_KINDS, type CheckName } from './form-kinds';
+import { FormScreenModel } from './form-screen.model';
 import { ListingFormModel, splitFloorNo, type TextField } from './listing-form.model';
 import type { ListingFormName } from './panel-routes';
 
@@ -233,6 +234,19 @@ describe('the upload', () => {
     await flush();
     f.model.publish();
     expect(f.uploads()).toHaveLength(2);
+  });
+
+  it('the back key leaves the screen open while the upload runs, and closes it after', async () => {
+    const f = await openForm('add_sell_frame');
+    const screen = new FormScreenModel(f.context('add_sell'));
+    await fillAll(f);
+    f.model.publish();
+    screen.onBackKey();
+    expect(f.navigator.of('closeScreen')).toEqual([]);
+    f.uploads()[0]!.reply({ Status: 4 });
+    await flush();
+    screen.onBackKey();
+    expect(f.navigator.of('closeScreen')).toEqual([{ kind: 'closeScreen', name: 'add_sell' }]);
   });
 
   it('shows the share sent as a percentage on the indicator', async () => {

@@ -17,6 +17,7 @@ import {
   type PickerField,
 } from './form-kinds';
 import type { ListingFormName } from './panel-routes';
+import { uploadingScreens } from './upload-guard';
 import { checkZoneEstates } from './zone-estates';
 
 /** A picture of the form: added now (from camera or album), or one of the listing's on the service. */
@@ -132,6 +133,11 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
     this.ports.navigator.closeScreen(this.screen);
   }
 
+  /** The edit screens: the back key closes them, except while the upload runs. */
+  onBackKey(): void {
+    if (!this.getState().uploading) this.back();
+  }
+
   setText(field: TextField, text: string): void {
     this.setValues({ [field]: text });
   }
@@ -219,13 +225,18 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
     const progress = this.ports.feedback.showProgress();
     this.progress = progress;
     this.setState({ uploading: true });
+    const screen = this.screen;
+    uploadingScreens.add(screen);
     const files = uploadOrder(state.pictures).map((p) => ({ path: p.path }));
     const sent = this.ports.transactions.upload('PublishHouse', this.record(state, agent, agentId), files, (share) =>
       progress.setText?.(`${Math.round(share * 100)}%`),
     );
     const replies = this.kind.replies;
     void this.handle(
-      sent.finally(() => this.setState({ uploading: false })),
+      sent.finally(() => {
+        uploadingScreens.delete(screen);
+        this.setState({ uploading: false });
+      }),
       {
         1: () => {
           this.toast('上传成功');
@@ -243,6 +254,7 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
   }
 
   override dispose(): void {
+    if (this.getState().uploading) uploadingScreens.delete(this.screen);
     this.progress?.hide();
     this.busy?.hide();
     this.dropDraft();
