@@ -487,7 +487,9 @@ describe('the draft', () => {
     expect(stored).toBeDefined();
 
     // The phone ended the app: a new start with the stored text and the pending shot.
-    const t = await createTestPorts({ prefs: { logininfo: '1', AgentId: 'A001', Agent: '张伟', 'draft.add_rent_frame': stored! } });
+    // The camera was open when the phone ended the app.
+    const withCamera = JSON.stringify({ ...JSON.parse(stored!), cameraOpen: true });
+    const t = await createTestPorts({ prefs: { logininfo: '1', AgentId: 'A001', Agent: '张伟', 'draft.add_rent_frame': withCamera } });
     t.media.restoredPicture = { path: 'file:///shot.jpg' };
     const again = new ListingFormModel(t.context('add_rent_frame', {}, 'add_rent'));
     await flush();
@@ -495,6 +497,32 @@ describe('the draft', () => {
     expect(s.values).toMatchObject({ Zone: '兰山区', Owner: '王丽' });
     // The page-bound picture did not survive; the shot comes first as the latest addition.
     expect(s.pictures.map((p) => p.path)).toEqual(['file:///shot.jpg', 'file:///a.jpg#small']);
+  });
+
+  it('marks the camera open in the draft before it opens, and clears the mark once it returns', async () => {
+    const f = await openForm('add_sell_frame');
+    const marks: boolean[] = [];
+    const take = f.media.take.bind(f.media);
+    f.media.take = (options) => {
+      marks.push((JSON.parse(f.prefs.values.get('draft.add_sell_frame')!) as { cameraOpen: boolean }).cameraOpen);
+      return take(options);
+    };
+    f.sheet.answers.push({ ok: true, index: 0 });
+    f.media.takes.push({ ok: true, value: { path: 'file:///shot.jpg' } });
+    await f.model.addPictures();
+    await flush();
+    expect(marks).toEqual([true]);
+    expect(JSON.parse(f.prefs.values.get('draft.add_sell_frame')!)).toMatchObject({ cameraOpen: false });
+  });
+
+  it('leaves a restored shot to the form whose camera was open', async () => {
+    const t = await createTestPorts({ prefs: { AgentId: 'A001', 'draft.add_sell_frame': JSON.stringify({ values: { Owner: '王丽' }, pictures: [], cameraOpen: false }) } });
+    t.media.restoredPicture = { path: 'file:///shot.jpg' };
+    const model = new ListingFormModel(t.context('add_sell_frame', {}, 'add_sell'));
+    await flush();
+    expect(model.getState().values.Owner).toBe('王丽');
+    expect(model.getState().pictures).toEqual([]);
+    expect(t.media.restoredPicture).toEqual({ path: 'file:///shot.jpg' });
   });
 
   it.each<[string, (f: Form) => Promise<void>]>([

@@ -62,6 +62,8 @@ interface Draft {
   readonly values: FormValues;
   readonly labelsShown: string | null;
   readonly pictures: readonly FormPicture[];
+  /** The camera was open for this form: a shot handed back after a restart is its own. */
+  readonly cameraOpen: boolean;
 }
 
 /** A draft as stored, or null when the text is not one (another version, a broken write). */
@@ -84,7 +86,7 @@ function readDraft(text: string | null): Draft | null {
   const pictures = v['pictures'].filter(isRecord).flatMap((p, i) =>
     typeof p['path'] === 'string' && typeof p['batch'] === 'number' ? [{ id: i + 1, path: p['path'], service: false, batch: p['batch'] }] : [],
   );
-  return { values: values as unknown as FormValues, labelsShown: typeof labels === 'string' ? labels : null, pictures };
+  return { values: values as unknown as FormValues, labelsShown: typeof labels === 'string' ? labels : null, pictures, cameraOpen: v['cameraOpen'] === true };
 }
 
 /**
@@ -109,6 +111,7 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
   /** Changes made by the agent or the service since opening; a late draft never overwrites them. */
   private touched = false;
   private drafting = false;
+  private cameraOpen = false;
   private writes: Promise<void> = Promise.resolve();
   private readonly houseId: string;
 
@@ -298,8 +301,14 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
   }
 
   private async fromCamera(): Promise<void> {
+    // Stored before the camera opens: the phone may end the app while it is open.
+    this.cameraOpen = true;
+    this.saveDraft();
+    await this.writes;
     const shot = await this.ports.pictureSource.take({ source: 'camera', ...this.kind.camera });
+    this.cameraOpen = false;
     if (this.disposed) return;
+    this.saveDraft();
     if (!shot.ok) return this.failed(shot.error);
     if (shot.value && shot.value.path !== '') this.addBatch([shot.value]);
   }
@@ -345,7 +354,7 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
   private async restoreDraft(): Promise<void> {
     const { preferences, pictureSource } = this.ports;
     const draft = readDraft(await preferences.get(this.draftKey).catch(() => null));
-    const shot = await pictureSource.restored().catch(() => null);
+    const shot = draft?.cameraOpen ? await pictureSource.restored().catch(() => null) : null;
     if (this.disposed) return;
     if (draft && !this.touched) {
       // Pictures behind page-bound addresses did not survive the restart.
@@ -362,7 +371,8 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
   private saveDraft(): void {
     if (!this.drafting || this.disposed) return;
     const { values, labelsShown, pictures } = this.getState();
-    const text = JSON.stringify({ values, labelsShown, pictures: pictures.filter((p) => !p.service).map((p) => ({ path: p.path, batch: p.batch })) });
+    const kept = pictures.filter((p) => !p.service).map((p) => ({ path: p.path, batch: p.batch }));
+    const text = JSON.stringify({ values, labelsShown, pictures: kept, cameraOpen: this.cameraOpen });
     const store = this.ports.preferences;
     this.writes = this.writes.then(() => store.set(this.draftKey, text)).catch(() => undefined);
   }
