@@ -285,7 +285,10 @@ describe('editing', () => {
     await shot(page, 'edit-sale');
 
     await input(page, '价格：').fill('188');
+    await page.locator('.hl-lform__pictures').scrollIntoViewIfNeeded();
     await page.locator('.hl-lform .van-uploader__preview').nth(1).click();
+    await page.getByText('删除', { exact: true }).waitFor();
+    await shot(page, 'edit-sale-remove');
     await page.getByText('删除', { exact: true }).click();
     await expect.poll(() => page.locator('.hl-lform .van-uploader__preview').count()).toBe(before.length - 1);
     await page.getByRole('button', { name: '确认更新' }).click();

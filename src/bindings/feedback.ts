@@ -13,6 +13,7 @@ interface Showing {
 interface SheetRequest {
   readonly title: string;
   readonly buttons: readonly string[];
+  readonly destructive: number | undefined;
   readonly cancel: string;
   readonly done: (index: number | null) => void;
 }
@@ -97,6 +98,7 @@ export const vantSheet: ActionSheet = {
       platformLayer.sheet = {
         title: options.title ?? '',
         buttons: options.buttons,
+        destructive: options.destructive,
         cancel: options.cancel ?? '取消',
         done: (index) => {
           platformLayer.sheet = null;

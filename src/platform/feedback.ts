@@ -36,7 +36,7 @@ export type SheetResult = { readonly ok: true; readonly index: number | null } |
 
 export interface ActionSheet {
   /** Resolves to the chosen option's index, null for the cancel button. */
-  choose(options: { title?: string; buttons: readonly string[]; cancel?: string }): Promise<SheetResult>;
+  choose(options: { title?: string; buttons: readonly string[]; cancel?: string; /** Index of a button shown as destructive. */ destructive?: number }): Promise<SheetResult>;
 }
 
 export interface PickerColumnOption {

@@ -300,7 +300,7 @@ describe('pictures', () => {
     const middle = f.model.getState().pictures[1]!;
     f.sheet.answers.push({ ok: true, index: 0 });
     await f.model.tapPicture(middle.id);
-    expect(f.sheet.asked.at(-1)).toMatchObject({ buttons: ['删除'] });
+    expect(f.sheet.asked.at(-1)).toMatchObject({ buttons: ['删除'], cancel: '取消', destructive: 0 });
     await fillAll(f);
     f.model.publish();
     expect(f.uploads()[0]!.files).toEqual([{ path: 'a#small' }, { path: 'c#small' }]);

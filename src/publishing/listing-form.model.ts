@@ -200,7 +200,7 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
 
   /** A tap on a picture: "删除" takes exactly that one out. */
   async tapPicture(id: number): Promise<void> {
-    const sheet = await this.ports.sheet.choose({ buttons: ['删除'], cancel: '取消' });
+    const sheet = await this.ports.sheet.choose({ buttons: ['删除'], cancel: '取消', destructive: 0 });
     if (this.disposed) return;
     if (!sheet.ok) return this.failed(sheet.error);
     if (sheet.index !== 0) return;
