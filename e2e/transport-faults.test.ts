@@ -8,6 +8,7 @@ declare global {
   interface Window {
     hlProbe: typeof Probe;
     probeRun?: Probe.ProbeRun;
+    uploadRun?: Probe.ProbeRun & { shares: number[] };
   }
 }
 
@@ -78,6 +79,30 @@ describe('transport faults in the browser', () => {
     expect(run.hides).toHaveLength(1);
     expect(run.hides[0]).toBeLessThanOrEqual(ending!.at);
     if (kind !== 'refused') expect(server.received.get(kind)).toBe(before + 1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('upload faults in the browser', () => {
+  it.each(rows)('%s (%s): the upload ends exactly once, in the %s branch, within its time-out + 500 ms', async (_label, kind, branch, waitsForTimeOut) => {
+    const { page, errors } = phone;
+    const base = kind === 'refused' ? refusing : server.base(kind);
+
+    await page.evaluate(
+      ([b, t]) => void (window.uploadRun = window.hlProbe.startUpload(b, { AgentId: '1001' }, t)),
+      [base, TIMEOUT_S] as const,
+    );
+    await page.waitForFunction(() => (window.uploadRun?.endings.length ?? 0) > 0, null, { timeout: LIMIT_MS + 2000 });
+    await page.waitForTimeout(300);
+    const run = (await page.evaluate(() => window.uploadRun))!;
+
+    expect(run.endings.map((e) => e.branch)).toEqual([branch]);
+    expect(run.endings[0]!.at).toBeLessThanOrEqual(LIMIT_MS);
+    if (waitsForTimeOut) expect(run.endings[0]!.at).toBeGreaterThanOrEqual(TIMEOUT_MS - 50);
+    expect(run.hides).toHaveLength(1);
+    // Shares only grow, within 0..1; a body the server read whole was reported as sent whole.
+    expect(run.shares.every((s, i) => s >= 0 && s <= 1 && (i === 0 || s >= run.shares[i - 1]!))).toBe(true);
+    if (kind === 'normal') expect(run.shares.at(-1)).toBe(1);
     expect(errors).toEqual([]);
   });
 });

@@ -36,11 +36,27 @@ class ProbeModel extends ModelBase<object> {
     const end = (branch: string) => () => void run.endings.push({ branch, at: at() });
     void this.handle(this.ports.transactions.send({ txCode, recordKey: 'postData', record, timeout: timeoutS }), { 1: end('1'), default: end('default') }, progress);
   }
+
+  upload(record: RequestRecord, run: ProbeRun, shares: number[]): void {
+    const started = performance.now();
+    const at = () => Math.round(performance.now() - started);
+    const progress: ProgressHandle = { hide: () => run.hides.push(at()) };
+    const end = (branch: string) => () => void run.endings.push({ branch, at: at() });
+    const picture = URL.createObjectURL(new Blob([new Uint8Array(64 * 1024)], { type: 'image/jpeg' }));
+    const sent = this.ports.transactions.upload('PublishHouse', record, [{ path: picture }], (share) => shares.push(share));
+    void this.handle(sent, { 1: end('1'), default: end('default') }, progress);
+  }
 }
 
-function probeFor(base: string): ProbeModel {
+function probeFor(base: string, uploadTimeoutS?: number): ProbeModel {
   const settings = parseSettings({ serviceBaseAddress: base }, location.origin);
-  const ports = { settings, transactions: new TransactionClient(settings, new FetchTransport(), noPictures) } as unknown as Ports;
+  const transport = new FetchTransport();
+  if (uploadTimeoutS !== undefined) {
+    // Uploads take a long time-out of their own; the suite shortens it to see it work.
+    const post = transport.postMultipart.bind(transport);
+    transport.postMultipart = (url, fields, files, _timeoutMs, onProgress) => post(url, fields, files, uploadTimeoutS * 1000, onProgress);
+  }
+  const ports = { settings, transactions: new TransactionClient(settings, transport, noPictures) } as unknown as Ports;
   return new ProbeModel({ name: 'main', params: {}, ports });
 }
 
@@ -48,6 +64,13 @@ function probeFor(base: string): ProbeModel {
 export function start(base: string, txCode: string, record: RequestRecord, timeoutS: number): ProbeRun {
   const run: ProbeRun = { endings: [], hides: [] };
   probeFor(base).request(txCode, record, timeoutS, run);
+  return run;
+}
+
+/** Starts one multipart upload of a picture against `base`, its time-out `timeoutS`; the shares sent are recorded. */
+export function startUpload(base: string, record: RequestRecord, timeoutS: number): ProbeRun & { shares: number[] } {
+  const run = { endings: [] as Ending[], hides: [] as number[], shares: [] as number[] };
+  probeFor(base, timeoutS).upload(record, run, run.shares);
   return run;
 }
 

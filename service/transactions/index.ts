@@ -21,7 +21,10 @@ import type { Transaction } from './types.ts';
 import type { UploadTransaction } from '../uploads.ts';
 import { uploadCustomer } from './upload-customer.ts';
 import { uploadHeadpic } from './upload-headpic.ts';
+import { houseLabels } from './house-labels.ts';
+import { publishHouse } from './publish-house.ts';
 import { villageNameList } from './village-name-list.ts';
+import { villageSearch } from './village-search.ts';
 
 function table(...txs: Transaction[]): Map<string, Transaction> {
   return new Map(txs.map((t) => [t.code, t]));
@@ -47,7 +50,14 @@ export const dispatch: Record<'PostOrder' | 'postorder', Map<string, Transaction
 };
 
 /** Transactions of the multipart endpoints that are built, by endpoint name. */
-export const uploadDispatch: ReadonlyMap<string, UploadTransaction> = new Map([[uploadHeadpic.code, uploadHeadpic]]);
+export const uploadDispatch: ReadonlyMap<string, UploadTransaction> = new Map([
+  [uploadHeadpic.code, uploadHeadpic],
+  [publishHouse.code, publishHouse],
+]);
 
 /** Plain-form endpoints that are built, by endpoint name. */
-export const plainFormDispatch: ReadonlyMap<string, PlainFormEndpoint> = new Map([[contractStream.endpoint, contractStream]]);
+export const plainFormDispatch: ReadonlyMap<string, PlainFormEndpoint> = new Map<string, PlainFormEndpoint>([
+  [contractStream.endpoint, contractStream],
+  [villageSearch.endpoint, villageSearch],
+  [houseLabels.endpoint, houseLabels],
+]);

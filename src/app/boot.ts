@@ -49,6 +49,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     transactions: new TransactionClient(settings, transport, images),
     settings,
     login,
+    preferences: capacitorPreferences,
     feedback,
     sheet: vantSheet,
     picker: vantPicker,

@@ -1,7 +1,7 @@
-import type { Registry, ScreenLoader } from './navigator';
+import type { Registry } from './navigator';
 
 const shell = () => import('../shell/screens');
-const todo = (title: string): ScreenLoader => async () => (await shell()).placeholder(title);
+const publishing = () => import('../publishing/screens');
 
 /** Every screen and overlay name of the app, loaded on first use. */
 export const registry: Registry = {
@@ -49,18 +49,18 @@ export const registry: Registry = {
   demo_mark_frm: async () => (await import('../maps/screens')).demo_mark_frm,
   demo_mark_info_frm: async () => (await import('../maps/screens')).demo_mark_info_frm,
   demo_mark_fixed_frm: async () => (await import('../maps/screens')).demo_mark_fixed_frm,
-  add_sell: async () => (await shell()).add_sell,
-  add_sell_frame: todo('发布出售'),
-  add_rent: async () => (await shell()).add_rent,
-  add_rent_frame: todo('发布出租'),
-  mhSearch: todo('搜索小区'),
-  label_frame_sell: todo('房源标签'),
+  add_sell: async () => (await publishing()).add_sell,
+  add_sell_frame: async () => (await publishing()).add_sell_frame,
+  add_rent: async () => (await publishing()).add_rent,
+  add_rent_frame: async () => (await publishing()).add_rent_frame,
+  mhSearch: async () => (await publishing()).mhSearch,
+  label_frame_sell: async () => (await publishing()).label_frame_sell,
   myfabulist: async () => (await import('../publishing/my-listings/screens')).myfabulist,
   myfabulist_frame: async () => (await import('../publishing/my-listings/screens')).myfabulist_frame,
   MyHouseDetail_Second: async () => (await import('../publishing/my-listings/screens')).MyHouseDetail_Second,
   MyHouseDetail_Rent: async () => (await import('../publishing/my-listings/screens')).MyHouseDetail_Rent,
-  EditMyHouse_sellFrame: todo('编辑房源'),
-  EditMyHouse_rentFrame: todo('编辑房源'),
+  EditMyHouse_sellFrame: async () => (await publishing()).EditMyHouse_sellFrame,
+  EditMyHouse_rentFrame: async () => (await publishing()).EditMyHouse_rentFrame,
   addkehu: async () => (await import('../customers/screens')).addkehu,
   addkehu_frame: async () => (await import('../customers/screens')).addkehu_frame,
   editkehu: async () => (await import('../customers/screens')).editkehu,

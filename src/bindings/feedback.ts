@@ -13,6 +13,7 @@ interface Showing {
 interface SheetRequest {
   readonly title: string;
   readonly buttons: readonly string[];
+  readonly destructive: number | undefined;
   readonly cancel: string;
   readonly done: (index: number | null) => void;
 }
@@ -45,6 +46,9 @@ function show(modal: boolean, title: string, text: string): ProgressHandle {
   return {
     hide() {
       platformLayer.showings = platformLayer.showings.filter((s) => s.id !== id);
+    },
+    setText(next) {
+      platformLayer.showings = platformLayer.showings.map((s) => (s.id === id ? { ...s, text: next } : s));
     },
   };
 }
@@ -94,6 +98,7 @@ export const vantSheet: ActionSheet = {
       platformLayer.sheet = {
         title: options.title ?? '',
         buttons: options.buttons,
+        destructive: options.destructive,
         cancel: options.cancel ?? '取消',
         done: (index) => {
           platformLayer.sheet = null;

@@ -1,4 +1,5 @@
 import type { FormField, HttpOutcome, HttpTransport, UploadFile } from '../platform/transport';
+import { postMultipartXhr } from './upload-xhr';
 
 /** Larger bodies are not replies of this service; reading stops there. */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
@@ -11,18 +12,9 @@ export class FetchTransport implements HttpTransport {
     return this.request(url, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' } }, timeoutMs);
   }
 
-  async postMultipart(url: string, fields: readonly FormField[], files: readonly UploadFile[], timeoutMs: number): Promise<HttpOutcome> {
-    const form = new FormData();
-    for (const [k, v] of fields) form.append(k, v);
-    try {
-      for (const [i, f] of files.entries()) {
-        const blob = await (await fetch(f.path)).blob();
-        form.append('file', blob, f.name ?? `picture${i + 1}.jpg`);
-      }
-    } catch {
-      return { kind: 'failure', reason: 'network' };
-    }
-    return this.request(url, { method: 'POST', body: form }, timeoutMs);
+  postMultipart(url: string, fields: readonly FormField[], files: readonly UploadFile[], timeoutMs: number, onProgress?: (sent: number) => void): Promise<HttpOutcome> {
+    // fetch reports no upload progress; the upload goes through XMLHttpRequest.
+    return postMultipartXhr(url, fields, files, timeoutMs, onProgress);
   }
 
   getText(url: string, timeoutMs: number): Promise<HttpOutcome> {

@@ -7,6 +7,7 @@ import type { Geocoder, MapView } from '../platform/maps';
 import type { ScreenNavigator } from '../platform/navigator';
 import type { OperationsOf, ParamsOf, ScreenName } from '../platform/screens';
 import type { MapApps, Sharer } from '../platform/share';
+import type { PreferenceStore } from '../platform/preferences';
 import type { UpdateService } from '../platform/update-service';
 import type { LoginState } from './login-state';
 import { runBranch, type Branches, type Outcome } from './reply';
@@ -20,6 +21,8 @@ export interface Ports {
   readonly transactions: TransactionClient;
   readonly settings: ServiceSettings;
   readonly login: LoginState;
+  /** The key/value store, for what a screen keeps beyond the login state (a form's draft). */
+  readonly preferences: PreferenceStore;
   readonly feedback: Feedback;
   readonly sheet: ActionSheet;
   readonly picker: OptionPicker;

@@ -59,9 +59,10 @@ export class TransactionClient {
     return parseJson(out.body);
   }
 
-  upload(endpoint: 'PublishHouse' | 'UploadHeadpic', record: RequestRecord, files: readonly UploadFile[]): Promise<Outcome> {
+  /** `onProgress` hears the share of the request sent so far (0 to 1), where the transport reports it. */
+  upload(endpoint: 'PublishHouse' | 'UploadHeadpic', record: RequestRecord, files: readonly UploadFile[], onProgress?: (sent: number) => void): Promise<Outcome> {
     const fields: FormField[] = [['PostData', recordText(record)]];
-    return this.decode(this.transport.postMultipart(endpointUrl(this.settings, endpoint), fields, files, this.timeoutMs(60)));
+    return this.decode(this.transport.postMultipart(endpointUrl(this.settings, endpoint), fields, files, this.timeoutMs(60), onProgress));
   }
 
   /** A service picture through the image cache. */

@@ -1,6 +1,8 @@
 /** One showing of the progress indicator; hiding it twice is harmless. */
 export interface ProgressHandle {
   hide(): void;
+  /** Replaces the text under the indicator (an upload's percentage). */
+  setText?(text: string): void;
 }
 
 export type ToastPosition = 'bottom' | 'middle';
@@ -34,7 +36,7 @@ export type SheetResult = { readonly ok: true; readonly index: number | null } |
 
 export interface ActionSheet {
   /** Resolves to the chosen option's index, null for the cancel button. */
-  choose(options: { title?: string; buttons: readonly string[]; cancel?: string }): Promise<SheetResult>;
+  choose(options: { title?: string; buttons: readonly string[]; cancel?: string; /** Index of a button shown as destructive. */ destructive?: number }): Promise<SheetResult>;
 }
 
 export interface PickerColumnOption {

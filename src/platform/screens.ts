@@ -30,6 +30,13 @@ type Position = { readonly lat: unknown; readonly lon: unknown };
 /** `title`: the listing's name, for the map app's marker. */
 type PositionScreen = Position & { readonly title?: unknown };
 type ListingRecords = { readonly HouseId: unknown; readonly HouseType: unknown };
+/** What the estate search and the label panel hand back to the listing form that opened them. */
+interface ListingFormOps {
+  setvillage(name: string): void;
+  setftags(labels: string): void;
+}
+/** Label panel `type`: 2 sale form, 3 rental form, 4 sale edit form, 5 rental edit form. */
+export type LabelPanelType = 2 | 3 | 4 | 5;
 
 /** Customer kind: buyers or renters. */
 export type CustomerKind = '购房' | '租房';
@@ -73,8 +80,8 @@ export interface ScreenTable {
   myfabulist_frame: Entry;
   MyHouseDetail_Second: Entry<Listing>;
   MyHouseDetail_Rent: Entry<Listing>;
-  EditMyHouse_sellFrame: Entry<{ readonly HouseId: unknown }>;
-  EditMyHouse_rentFrame: Entry<{ readonly HouseId: unknown }>;
+  EditMyHouse_sellFrame: Entry<{ readonly HouseId: unknown }, ListingFormOps>;
+  EditMyHouse_rentFrame: Entry<{ readonly HouseId: unknown }, ListingFormOps>;
   mysuccesslist: Entry;
   mysuccesslist_frame: Entry;
   /** `HouseType` (from the deal list) labels a rental's price as rent; absent means a sale. */
@@ -112,11 +119,11 @@ export interface ScreenTable {
   demo_mark_fixed_frm: Entry;
 
   add_sell: Entry;
-  add_sell_frame: Entry;
+  add_sell_frame: Entry<None, ListingFormOps>;
   add_rent: Entry;
-  add_rent_frame: Entry;
-  mhSearch: Entry;
-  label_frame_sell: Entry;
+  add_rent_frame: Entry<None, ListingFormOps>;
+  mhSearch: Entry<{ readonly zone: string; readonly housetype: 2 | 3 }>;
+  label_frame_sell: Entry<{ readonly type: LabelPanelType }>;
 }
 
 export type ScreenName = keyof ScreenTable;

@@ -15,6 +15,3 @@ export const main = screen<'main'>(MainView, (ctx) => new MainModel(ctx));
 export const main_frame = screen<'main_frame'>(HomeView, (ctx) => new HomeModel(ctx));
 export const fabu_box_frame = screen<'fabu_box_frame'>(PublishChooserView, (ctx) => new PublishChooserModel(ctx));
 
-// Forms whose content comes in later versions.
-export const add_sell = placeholder('发布出售房源');
-export const add_rent = placeholder('发布出租房源');

@@ -2,7 +2,7 @@ import type { AppControl, Clock } from '../app-control';
 import type { ActionSheet, ConfirmOptions, Feedback, OptionPicker, ProgressHandle, SheetResult, ToastOptions } from '../feedback';
 import type { CachePolicy, CachedPicture, ImageCache } from '../image-cache';
 import type { ExternalLinks } from '../links';
-import type { Compressor, Dialer, LocalPicture, MediaResult, MultiPicker, PictureSource } from '../media';
+import type { Compressor, Dialer, LocalPicture, MediaResult, MultiPicker, PictureSource, PictureSourceOptions } from '../media';
 import type { GeoPoint, GeocodeResult, Geocoder, MapView, MapViewHandle } from '../maps';
 import type { OverlayOptions, ScreenNavigator, ScreenOptions, ScreenParams } from '../navigator';
 import type { OpenArgs, OperationArgs, OperationName, ScreenName } from '../screens';
@@ -25,6 +25,8 @@ export interface SentRequest {
   readonly fields: readonly FormField[];
   readonly files: readonly UploadFile[];
   readonly timeoutMs: number;
+  /** The upload's progress listener, when the caller gave one. */
+  readonly onProgress: ((sent: number) => void) | undefined;
   /** Settles the request with a JSON body (a value is stringified) and HTTP 200. */
   reply(body: unknown, httpStatus?: number): void;
   fail(reason?: 'network' | 'timeout'): void;
@@ -38,8 +40,8 @@ export class FakeTransport implements HttpTransport {
   postForm(url: string, fields: readonly FormField[], timeoutMs: number): Promise<HttpOutcome> {
     return this.record(url, fields, [], timeoutMs);
   }
-  postMultipart(url: string, fields: readonly FormField[], files: readonly UploadFile[], timeoutMs: number): Promise<HttpOutcome> {
-    return this.record(url, fields, files, timeoutMs);
+  postMultipart(url: string, fields: readonly FormField[], files: readonly UploadFile[], timeoutMs: number, onProgress?: (sent: number) => void): Promise<HttpOutcome> {
+    return this.record(url, fields, files, timeoutMs, onProgress);
   }
   getText(url: string, timeoutMs: number): Promise<HttpOutcome> {
     return this.record(url, [], [], timeoutMs);
@@ -57,7 +59,7 @@ export class FakeTransport implements HttpTransport {
     return this.sent.filter((r) => !r.settled);
   }
 
-  private record(url: string, fields: readonly FormField[], files: readonly UploadFile[], timeoutMs: number): Promise<HttpOutcome> {
+  private record(url: string, fields: readonly FormField[], files: readonly UploadFile[], timeoutMs: number, onProgress?: (sent: number) => void): Promise<HttpOutcome> {
     const d = new Deferred<HttpOutcome>();
     let settled = false;
     const settle = (o: HttpOutcome): void => {
@@ -70,6 +72,7 @@ export class FakeTransport implements HttpTransport {
       fields,
       files,
       timeoutMs,
+      onProgress,
       reply: (body, httpStatus = 200) => settle({ kind: 'response', httpStatus, body: typeof body === 'string' ? body : JSON.stringify(body) }),
       fail: (reason = 'network') => settle({ kind: 'failure', reason }),
       get settled() {
@@ -102,6 +105,8 @@ export class RecordingFeedback implements Feedback {
   readonly confirms: ConfirmOptions[] = [];
   /** Progress showings, in order, with whether each is still visible. */
   readonly progress: { text: string | undefined; modal: boolean; visible: boolean }[] = [];
+  /** The texts each showing was changed to, by the index of the showing. */
+  readonly progressTexts: string[][] = [];
   /** Answers of the next confirmation dialogs (button index or null). */
   confirmAnswers: (number | null)[] = [];
 
@@ -130,8 +135,10 @@ export class RecordingFeedback implements Feedback {
   }
   private show(text: string | undefined, modal: boolean): ProgressHandle {
     const entry = { text, modal, visible: true };
+    const texts: string[] = [];
     this.progress.push(entry);
-    return { hide: () => void (entry.visible = false) };
+    this.progressTexts.push(texts);
+    return { hide: () => void (entry.visible = false), setText: (t) => void texts.push(t) };
   }
 }
 
@@ -321,7 +328,14 @@ export class FakeMapApps implements MapApps {
 export class FakeMedia implements PictureSource, MultiPicker, Compressor {
   takes: MediaResult<LocalPicture | null>[] = [];
   picks: MediaResult<readonly LocalPicture[]>[] = [];
-  take(): Promise<MediaResult<LocalPicture | null>> {
+  /** The options of every take, the maximum of every pick, the target of every compression. */
+  readonly takeOptions: PictureSourceOptions[] = [];
+  readonly pickMax: number[] = [];
+  readonly compressTargets: { path: string; width: number; height?: number }[] = [];
+  /** While set, compressions wait for it. */
+  compressGate: Promise<void> | null = null;
+  take(options?: PictureSourceOptions): Promise<MediaResult<LocalPicture | null>> {
+    if (options) this.takeOptions.push(options);
     return Promise.resolve(this.takes.shift() ?? { ok: true, value: null });
   }
   restoredPicture: LocalPicture | null = null;
@@ -330,11 +344,14 @@ export class FakeMedia implements PictureSource, MultiPicker, Compressor {
     this.restoredPicture = null;
     return Promise.resolve(p);
   }
-  pick(): Promise<MediaResult<readonly LocalPicture[]>> {
+  pick(max?: number): Promise<MediaResult<readonly LocalPicture[]>> {
+    if (max !== undefined) this.pickMax.push(max);
     return Promise.resolve(this.picks.shift() ?? { ok: true, value: [] });
   }
-  compress(picture: LocalPicture): Promise<MediaResult<LocalPicture>> {
-    return Promise.resolve({ ok: true, value: { path: picture.path + '#small' } });
+  async compress(picture: LocalPicture, target?: { width: number; height?: number }): Promise<MediaResult<LocalPicture>> {
+    if (target) this.compressTargets.push({ path: picture.path, ...target });
+    if (this.compressGate) await this.compressGate;
+    return { ok: true, value: { path: picture.path + '#small' } };
   }
 }
 

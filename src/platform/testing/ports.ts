@@ -56,6 +56,7 @@ export async function createTestPorts(options: { prefs?: Record<string, string>;
     transactions: new TransactionClient(settings, transport, images),
     settings,
     login: await LoginState.load(prefs),
+    preferences: prefs,
     feedback: fakes.feedback,
     sheet: fakes.sheet,
     picker: fakes.picker,
