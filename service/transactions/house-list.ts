@@ -1,4 +1,4 @@
-import { filterDistricts } from '../db/seed-data.ts';
+import { filterDistricts } from '../db/districts.ts';
 import { has, optionalBound, optionalText, requiredInteger } from './fields.ts';
 import { houseSelect, labelFields, statusText, titlePicture, type HouseRow } from './house-row.ts';
 import { Refusal, type Context, type Reply, type RequestRecord, type Transaction } from './types.ts';
