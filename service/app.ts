@@ -51,12 +51,17 @@ export interface AppTools {
   uploads: UploadStore;
 }
 
-export interface HelingApp extends FastifyInstance {
-  db: Database;
-  faults: FaultSwitch;
-  monitor: Monitor;
-  uploads: UploadStore;
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+    faults: FaultSwitch;
+    monitor: Monitor;
+    uploads: UploadStore;
+  }
 }
+
+/** The app as `buildApp` answers it; its decorators are declared on every Fastify instance above. */
+export type HelingApp = FastifyInstance;
 
 function isBackOffice(request: FastifyRequest): boolean {
   return request.url.startsWith(backOfficePrefix);
@@ -197,5 +202,5 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   }
 
   await app.ready();
-  return app as unknown as HelingApp;
+  return app;
 }
