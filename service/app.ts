@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { backOfficePrefix, backOfficeRoutes, describeRequest, failure, formBodyLimit } from './back-office.ts';
 import { controlRoutes, Monitor } from './control.ts';
 import { openDatabase, type Database } from './db/database.ts';
+import { repositoryOf } from './db/repository.ts';
 import { defaultDemoPassword, prepareData } from './db/seed.ts';
 import { FaultSwitch, installFaults, type FaultSettings } from './faults.ts';
 import { Gazetteer } from './stand-ins/gazetteer.ts';
@@ -93,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   const now = options.now ?? (() => new Date());
   const gazetteer = new Gazetteer(db);
   const uploads = new UploadStore(resourceDir, dataDir);
+  const repo = repositoryOf(db);
 
   // Complete addresses use the origin the client reached; an HTTP/1.0 request without Host gets the socket's.
   const socketHost = (request: FastifyRequest) => {
@@ -105,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
     const base = origin(request);
     return {
       db,
+      repo,
       origin: base,
       now,
       picture: (rel) => `${base}/Resource/${rel.split('/').map(encodeURIComponent).join('/')}`,

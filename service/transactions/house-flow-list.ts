@@ -12,10 +12,7 @@ export const houseFlowList: Transaction = {
     // Required, though every agent sees the same records.
     requiredText(record, 'AgentId', 3, 2);
     if (subject.id === null) return { Status: 0 };
-    const column = subject.kind === 'house' ? 'house_id' : 'customer_id';
-    const rows = ctx.db
-      .prepare(`SELECT detail, agent_name, create_time FROM house_flow WHERE ${column} = ? ORDER BY create_time DESC, id DESC`)
-      .all(subject.id) as Array<{ detail: string; agent_name: string; create_time: string }>;
+    const rows = (subject.kind === 'house' ? ctx.repo.flowsOfListing : ctx.repo.flowsOfCustomer).all(subject.id);
     if (rows.length === 0) return { Status: 0 };
     return {
       Status: 1,

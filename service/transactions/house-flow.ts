@@ -19,26 +19,23 @@ export const houseFlow: Transaction = {
     const detail = required(record, 'Detail');
 
     const agentKey = idOf(agentId);
-    const agent = agentKey === null ? undefined : ctx.db.prepare('SELECT id FROM agent WHERE id = ?').get(agentKey);
+    const agent = agentKey === null ? undefined : ctx.repo.agentById.get(agentKey);
     if (!agent) return { Status: 0, Message: '经纪人不存在' };
     if (subject.id === null) return { Status: 0, Message: '对象不存在' };
     const exists = subject.kind === 'house'
-      ? ctx.db.prepare('SELECT 1 FROM house WHERE id = ? AND status <> 4').get(subject.id)
-      : ctx.db.prepare('SELECT 1 FROM customer WHERE id = ? AND deleted = 0').get(subject.id);
+      ? ctx.repo.listingExists.get(subject.id)
+      : ctx.repo.customerExists.get(subject.id);
     if (!exists) return { Status: 0, Message: subject.kind === 'house' ? '房源不存在' : '客户不存在' };
 
-    ctx.db
-      .prepare(`INSERT INTO house_flow (house_id, customer_id, customer_name, agent_id, agent_name, detail, create_time)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(
-        subject.kind === 'house' ? subject.id : null,
-        subject.kind === 'customer' ? subject.id : null,
-        customerName,
-        agentId,
-        agentName,
-        detail,
-        displayTime(ctx.now()),
-      );
+    ctx.repo.insertFlow.run(
+      subject.kind === 'house' ? subject.id : null,
+      subject.kind === 'customer' ? subject.id : null,
+      customerName,
+      agentId,
+      agentName,
+      detail,
+      displayTime(ctx.now()),
+    );
     return { Status: 1 };
   },
 };

@@ -13,9 +13,7 @@ export const login: Transaction = {
     const account = optionalText(record, 'Account', dataError);
     const password = optionalText(record, 'Password', dataError);
     if (!account || !password) throw new Refusal(dataError, '账户或密码为空');
-    const agent = ctx.db
-      .prepare('SELECT id, name, photo, password_hash FROM agent WHERE account = ?')
-      .get(account) as { id: number; name: string; photo: string | null; password_hash: string } | undefined;
+    const agent = ctx.repo.agentLogin.get(account);
     if (!agent) return { Status: 2, Message: '账户不存在' };
     if (!(await verifyPassword(password, agent.password_hash))) return { Status: 3, Message: '密码错误' };
     return {

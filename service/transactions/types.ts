@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { Repository } from '../db/repository.ts';
 
 /** A reply body: always an integer `Status`, other fields at the top level. */
 export type Reply = { Status: number } & Record<string, unknown>;
@@ -8,6 +9,8 @@ export type RequestRecord = Record<string, unknown>;
 
 export interface Context {
   db: Database;
+  /** The prepared statements of `db`. */
+  repo: Repository;
   /** Complete address of a file under the Resource folder (path relative to it). */
   picture(relativePath: string): string;
   /** Scheme, host and port the request came to, without a trailing slash. */

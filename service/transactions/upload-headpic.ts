@@ -14,7 +14,7 @@ export const uploadHeadpic: UploadTransaction = {
   run({ record, pictures }, ctx) {
     const agentId = idOf(requiredText(record, 'AgentId', dataError));
     const picture = pictures[0]!;
-    const changed = agentId === null ? 0 : ctx.db.prepare('UPDATE agent SET photo = ? WHERE id = ?').run(picture.path, agentId).changes;
+    const changed = agentId === null ? 0 : ctx.repo.setAgentPhoto.run(picture.path, agentId).changes;
     if (changed === 0) return { Status: 0, Message: '经纪人不存在' };
     return { Status: 1 };
   },
