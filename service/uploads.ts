@@ -5,7 +5,6 @@ import path from 'node:path';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { pictureHeader, type PictureHeader } from './lib/picture-format.ts';
 import { parseRecord, withinTextLimits } from './transactions/fields.ts';
 import { Refusal, refusalReply, type Context, type Reply, type RequestRecord } from './transactions/types.ts';
 
@@ -118,17 +117,33 @@ function parserFault(error: unknown): UploadRejected | null {
   }
 }
 
+/** Format and size of a picture that decodes. */
+export interface PictureHeader {
+  format: 'jpeg' | 'png';
+  width: number;
+  height: number;
+}
+
+/** Side of the box a picture is decoded into: JPEG shrink-on-load keeps a phone photo to a few milliseconds. */
+const checkSize = 64;
+
+const jpegEnd = Buffer.from([0xff, 0xd9]);
+const pngEnd = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+
 /**
- * Whether the bytes are a whole JPEG or PNG picture: walked from the signature to the end marker
- * (truncated or corrupt data fails, PNG image data is inflated), then the header read by the
- * image library as the same format and size.
+ * Whether the bytes are a JPEG or PNG picture that decodes: the image library decodes it whole
+ * (into a small box), failing on any decoding error and on more than `maxPixels`; the file must
+ * also hold its end marker (EOI, or the IEND chunk), which the decoder does not insist on.
+ * Bytes after the end marker are ignored, as decoders do.
  */
-export async function inspectPicture(data: Buffer): Promise<PictureHeader | null> {
-  const header = await pictureHeader(data, maxPicturePixels);
-  if (!header) return null;
+export async function inspectPicture(data: Buffer, maxPixels = maxPicturePixels): Promise<PictureHeader | null> {
   try {
-    const meta = await sharp(data, { failOn: 'error', limitInputPixels: maxPicturePixels }).metadata();
-    return meta.format === header.format && meta.width === header.width && meta.height === header.height ? header : null;
+    const image = sharp(data, { failOn: 'error', limitInputPixels: maxPixels, sequentialRead: true });
+    const { format, width, height } = await image.metadata();
+    if ((format !== 'jpeg' && format !== 'png') || !width || !height) return null;
+    if (!data.includes(format === 'jpeg' ? jpegEnd : pngEnd)) return null;
+    await image.resize(checkSize, checkSize, { fit: 'inside' }).raw().toBuffer();
+    return { format, width, height };
   } catch {
     return null;
   }
