@@ -56,7 +56,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     faults: FaultSwitch;
-    monitor: Monitor;
+    /** Only with test control. */
+    monitor: Monitor | null;
     uploads: UploadStore;
   }
 }
@@ -90,7 +91,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
     bodyLimit: formBodyLimit,
   });
   const faults = new FaultSwitch(options.faults);
-  const monitor = new Monitor();
+  const monitor = options.testControl ? new Monitor() : null;
   const now = options.now ?? (() => new Date());
   const gazetteer = new Gazetteer(db);
   const uploads = new UploadStore(resourceDir, dataDir);
@@ -131,18 +132,20 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
 
   // Hooks first, so they cover every route registered below.
   // A not-found picture runs the hooks a second time for the 404 handler: count it once.
-  const counted = new WeakSet<object>();
-  app.addHook('preHandler', (request, _reply, done) => {
-    if (!counted.has(request.raw)) {
-      counted.add(request.raw);
-      const seen = describeRequest(request);
-      if (seen) {
-        monitor.count(seen.key);
-        if (seen.last) monitor.remember(seen.key, seen.last);
+  if (monitor) {
+    const counted = new WeakSet<object>();
+    app.addHook('preHandler', (request, _reply, done) => {
+      if (!counted.has(request.raw)) {
+        counted.add(request.raw);
+        const seen = describeRequest(request);
+        if (seen) {
+          monitor.count(seen.key);
+          if (seen.last) monitor.remember(seen.key, seen.last);
+        }
       }
-    }
-    done();
-  });
+      done();
+    });
+  }
   installFaults(app, faults, isFaultable);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -187,7 +190,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   geocoderRoute(app, gazetteer);
   updateRoutes(app, { updateDir: path.join(dataDir, 'update'), offerUpdate: options.offerUpdate ?? false, origin });
 
-  if (options.testControl) controlRoutes(app, monitor, faults);
+  if (monitor) controlRoutes(app, monitor, faults);
   options.routes?.(app, { context, uploads });
 
   const distDir = options.distDir === undefined ? defaultDistDir : options.distDir;
