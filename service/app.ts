@@ -28,6 +28,31 @@ export const demoMapKeys = {
   mapAppFingerprint: '3A:9F:12:C4:7E:55:B0:68:D1:2C:8B:E4:F7:06:9A:33:5D:C2:71:AE;com.heling.agent',
 };
 
+/** How long the server waits on a client, and how many connections it holds open. */
+export interface ConnectionLimits {
+  /** Headers and body of one request: longer than the client's 60 s upload time-out. */
+  requestMs: number;
+  /** The headers of a request. */
+  headersMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves either way; longer than the timeout fault holds a request. */
+  idleMs: number;
+  /** How often open connections are checked against the request and headers time-outs. */
+  checkEveryMs: number;
+  /** Open connections; further ones are closed at once, so slow clients cannot use up the file descriptors. */
+  maxConnections: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  requestMs: 90_000,
+  headersMs: 15_000,
+  keepAliveMs: 10_000,
+  idleMs: 150_000,
+  checkEveryMs: 1_000,
+  maxConnections: 512,
+};
+
 export interface AppOptions {
   /** Folder of the SQLite file, the pictures (Resource/) and the update package (update/). */
   dataDir: string;
@@ -42,6 +67,7 @@ export interface AppOptions {
   /** Scheme, host and port used in complete addresses instead of the request's Host header. */
   publicOrigin?: string;
   logger?: boolean;
+  connections?: Partial<ConnectionLimits>;
   now?: () => Date;
   /** Further routes, registered after the app's own and covered by its hooks (tests and the load check). */
   routes?: (app: FastifyInstance, tools: AppTools) => void;
@@ -85,11 +111,17 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   const db = openDatabase(dataDir);
   await prepareData(db, resourceDir, options.demoPassword ?? defaultDemoPassword);
 
+  const limits = { ...defaultConnectionLimits, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
     bodyLimit: formBodyLimit,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionTimeout: limits.idleMs,
+    http: { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkEveryMs },
   });
+  app.server.maxConnections = limits.maxConnections;
   const faults = new FaultSwitch(options.faults);
   const monitor = options.testControl ? new Monitor() : null;
   const now = options.now ?? (() => new Date());
