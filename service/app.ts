@@ -10,6 +10,7 @@ import { openDatabase, type Database } from './db/database.ts';
 import { repositoryOf } from './db/repository.ts';
 import { defaultDemoPassword, prepareData } from './db/seed.ts';
 import { FaultSwitch, installFaults, type FaultSettings } from './faults.ts';
+import { defaultLockout, LoginGuard, type LockoutSettings } from './lib/login-guard.ts';
 import { Gazetteer } from './stand-ins/gazetteer.ts';
 import { geocoderRoute } from './stand-ins/geocoder.ts';
 import { staticMapRoute } from './stand-ins/static-map.ts';
@@ -68,6 +69,8 @@ export interface AppOptions {
   publicOrigin?: string;
   logger?: boolean;
   connections?: Partial<ConnectionLimits>;
+  /** Failed logins that lock an account out for a client address, and for how long. */
+  lockout?: Partial<LockoutSettings>;
   now?: () => Date;
   /** Further routes, registered after the app's own and covered by its hooks (tests and the load check). */
   routes?: (app: FastifyInstance, tools: AppTools) => void;
@@ -128,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   const gazetteer = new Gazetteer(db);
   const uploads = new UploadStore(resourceDir, dataDir);
   const repo = repositoryOf(db);
+  const logins = new LoginGuard({ ...defaultLockout, ...options.lockout }, () => now().getTime());
 
   // Complete addresses use the origin the client reached; an HTTP/1.0 request without Host gets the socket's.
   const socketHost = (request: FastifyRequest) => {
@@ -143,6 +147,8 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
       repo,
       origin: base,
       now,
+      clientAddress: request.socket.remoteAddress ?? '',
+      logins,
       picture: (rel) => `${base}/Resource/${rel.split('/').map(encodeURIComponent).join('/')}`,
     };
   };
