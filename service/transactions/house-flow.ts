@@ -3,7 +3,11 @@ import { idOf, requiredText } from './fields.ts';
 import { subjectOf } from './subject.ts';
 import type { RequestRecord, Transaction } from './types.ts';
 
-// 1 stored, 0 not stored (unknown listing, customer or agent), 2 a request field is empty, 3 data error.
+// 1 stored, 0 not stored (unknown listing, customer or agent, a text too long), 2 a request field is empty, 3 data error.
+
+/** Longest follow-up text stored, in UTF-16 units as a text box counts them. */
+export const maxFlowLength = 500;
+
 const required = (record: RequestRecord, key: string): string => requiredText(record, key, 3, 2);
 
 export const houseFlow: Transaction = {
@@ -17,6 +21,7 @@ export const houseFlow: Transaction = {
     const agentName = required(record, 'AgentName');
     // Only the empty text is refused: blanks are a record like any other.
     const detail = required(record, 'Detail');
+    if (detail.length > maxFlowLength) return { Status: 0, Message: `沟通记录超过 ${maxFlowLength} 字` };
 
     const agentKey = idOf(agentId);
     const agent = agentKey === null ? undefined : ctx.repo.agentById.get(agentKey);
