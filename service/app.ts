@@ -15,6 +15,7 @@ import { Gazetteer } from './stand-ins/gazetteer.ts';
 import { geocoderRoute } from './stand-ins/geocoder.ts';
 import { staticMapRoute } from './stand-ins/static-map.ts';
 import { updateRoutes } from './stand-ins/update.ts';
+import { uploadDispatch } from './transactions/index.ts';
 import type { Context } from './transactions/types.ts';
 import { uploadLimits, UploadStore } from './uploads.ts';
 
@@ -131,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   const gazetteer = new Gazetteer(db);
   const uploads = new UploadStore(resourceDir, dataDir);
   const repo = repositoryOf(db);
+  await uploads.sweep([...uploadDispatch.values()].map((t) => t.folder), new Set(repo.referencedPictures.all().map((r) => r.path)));
   const logins = new LoginGuard({ ...defaultLockout, ...options.lockout }, () => now().getTime());
 
   // Complete addresses use the origin the client reached; an HTTP/1.0 request without Host gets the socket's.

@@ -77,6 +77,8 @@ export interface Upload {
   record: RequestRecord;
   /** In the order of the file parts. */
   pictures: StoredPicture[];
+  /** Removes an earlier upload of this folder once no row refers to it (a replaced picture). */
+  release: (relativePath: string) => Promise<void>;
 }
 
 export interface UploadRules {
@@ -153,6 +155,9 @@ function generatedName(): string {
   return crypto.randomBytes(16).toString('hex');
 }
 
+/** Whether a file name is one the upload handling gave. */
+export const isUploadName = (name: string) => /^[0-9a-f]{32}\.(jpg|png)$/.test(name);
+
 /**
  * Receives multipart uploads: each file part is read (one at a time, within the size limit) and
  * checked as a picture, then written to the incoming folder under a generated name; only a
@@ -220,7 +225,7 @@ export class UploadStore {
         const { incoming: _incoming, ...facts } = c;
         pictures.push({ ...facts, path: relative, address: address(relative) });
       }
-      return { record, pictures };
+      return { record, pictures, release: (relativePath) => this.release(relativePath, rules.folder) };
     } catch (error) {
       current?.file.destroy();
       drainRest(request);
@@ -230,6 +235,33 @@ export class UploadStore {
       if (fault) throw fault;
       throw new UploadRejected('broken-body', '上传的表单不完整');
     }
+  }
+
+  /**
+   * Removes the uploads in the given folders that no row refers to (`referenced`: paths under
+   * Resource/): pictures replaced while the service was stopped, or stored by a request whose
+   * transaction never finished. Answers the paths removed.
+   */
+  async sweep(folders: Iterable<string>, referenced: ReadonlySet<string>): Promise<string[]> {
+    const removed: string[] = [];
+    for (const folder of new Set(folders)) {
+      const dir = path.join(this.resourceDir, folder);
+      const names = fs.existsSync(dir) ? await fsp.readdir(dir) : [];
+      for (const name of names) {
+        const relative = `${folder}/${name}`;
+        if (!isUploadName(name) || referenced.has(relative)) continue;
+        await fsp.rm(path.join(dir, name), { force: true });
+        removed.push(relative);
+      }
+    }
+    return removed;
+  }
+
+  /** Removes an upload that a row no longer refers to; files of other origins (the seed's) stay. */
+  async release(relativePath: string, folder: string): Promise<void> {
+    const [head, name, ...rest] = relativePath.split('/');
+    if (head !== folder || rest.length > 0 || name === undefined || !isUploadName(name)) return;
+    await fsp.rm(path.join(this.resourceDir, folder, name), { force: true });
   }
 
   /** Removes the pictures of an upload that its transaction did not take. */

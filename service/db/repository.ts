@@ -41,6 +41,12 @@ const statements = {
     `INSERT INTO house_flow (house_id, customer_id, customer_name, agent_id, agent_name, detail, create_time)
       VALUES (?, ?, ?, ?, ?, ?, ?)`),
 
+  // Every picture a row refers to (paths under Resource/): uploads that none refers to are removed at start.
+  referencedPictures: sql<[], { path: string }>(
+    `SELECT photo AS path FROM agent WHERE photo IS NOT NULL
+      UNION SELECT path FROM house_picture
+      UNION SELECT title_picture AS path FROM house WHERE title_picture IS NOT NULL`),
+
   // News
   topNews: sql<[], { id: number; title: string }>(
     'SELECT id, title FROM news WHERE is_top = 1 ORDER BY publish_time DESC, id DESC LIMIT 1'),
