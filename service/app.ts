@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { backOfficePrefix, backOfficeRoutes, describeRequest, failure, formBodyLimit } from './back-office.ts';
 import { controlRoutes, Monitor } from './control.ts';
 import { openDatabase, type Database } from './db/database.ts';
@@ -213,6 +213,11 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
     list: false,
     dotfiles: 'deny',
     redirect: false,
+    // A picture may carry anything after its end marker: never let it be read as a page.
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'");
+    },
   });
 
   app.get('/settings.json', async (request, reply) => {

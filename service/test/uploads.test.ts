@@ -310,3 +310,17 @@ describe('replaced and stray uploads', () => {
     }
   });
 });
+
+describe('served uploads', () => {
+  it('a picture with a page after its end marker is served as a picture that may not be sniffed or run', async () => {
+    const page = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+    expect(await send('UploadHeadpic', [record({ AgentId: '1004' }), file(Buffer.concat([pics.jpeg, page]), 'x.html', 'text/html')])).toEqual({ Status: 1 });
+    const served = await ctx.app.inject({ url: `/Resource/${photoOf(1004)}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'",
+    });
+  });
+});
