@@ -11,6 +11,7 @@ import { repositoryOf } from './db/repository.ts';
 import { defaultDemoPassword, prepareData } from './db/seed.ts';
 import { FaultSwitch, installFaults, type FaultSettings } from './faults.ts';
 import { defaultLockout, LoginGuard, type LockoutSettings } from './lib/login-guard.ts';
+import { originRule } from './lib/origin.ts';
 import { Gazetteer } from './stand-ins/gazetteer.ts';
 import { geocoderRoute } from './stand-ins/geocoder.ts';
 import { staticMapRoute } from './stand-ins/static-map.ts';
@@ -68,6 +69,8 @@ export interface AppOptions {
   faults?: Partial<FaultSettings>;
   /** Scheme, host and port used in complete addresses instead of the request's Host header. */
   publicOrigin?: string;
+  /** The host the service listens on, a Host header naming it is taken for complete addresses. */
+  listenHost?: string;
   logger?: boolean;
   connections?: Partial<ConnectionLimits>;
   /** Failed logins that lock an account out for a client address, and for how long. */
@@ -135,13 +138,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   await uploads.sweep([...uploadDispatch.values()].map((t) => t.folder), new Set(repo.referencedPictures.all().map((r) => r.path)));
   const logins = new LoginGuard({ ...defaultLockout, ...options.lockout }, () => now().getTime());
 
-  // Complete addresses use the origin the client reached; an HTTP/1.0 request without Host gets the socket's.
-  const socketHost = (request: FastifyRequest) => {
-    const address = request.socket.localAddress ?? '127.0.0.1';
-    return `${address.includes(':') ? `[${address}]` : address}:${request.socket.localPort ?? 80}`;
-  };
-  const origin = (request: FastifyRequest) =>
-    options.publicOrigin ?? `http://${request.headers.host ? request.host : socketHost(request)}`;
+  const origin = originRule(options.publicOrigin, options.listenHost);
   const context = (request: FastifyRequest): Context => {
     const base = origin(request);
     return {

@@ -110,6 +110,7 @@ const app = await buildApp({
   faults,
   lockout: { windowMs: lockoutMinutes * 60_000 },
   publicOrigin,
+  listenHost: host,
 });
 
 try {
