@@ -141,10 +141,13 @@ const pngEnd = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60
 export async function inspectPicture(data: Buffer, maxPixels = maxPicturePixels): Promise<PictureHeader | null> {
   try {
     const image = sharp(data, { failOn: 'error', limitInputPixels: maxPixels, sequentialRead: true });
-    const { format, width, height } = await image.metadata();
+    // The header and the decoding at once: each takes a thread of the pool.
+    const [{ format, width, height }] = await Promise.all([
+      image.metadata(),
+      image.clone().resize(checkSize, checkSize, { fit: 'inside' }).raw().toBuffer(),
+    ]);
     if ((format !== 'jpeg' && format !== 'png') || !width || !height) return null;
     if (!data.includes(format === 'jpeg' ? jpegEnd : pngEnd)) return null;
-    await image.resize(checkSize, checkSize, { fit: 'inside' }).raw().toBuffer();
     return { format, width, height };
   } catch {
     return null;

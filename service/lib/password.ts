@@ -7,6 +7,9 @@ const r = 8;
 const p = 1;
 const keyLength = 32;
 
+/** The parameters new hashes use (the load check measures bare scrypt with them). */
+export const scryptParameters = { N, r, p, keyLength } as const;
+
 function scrypt(password: string, salt: Buffer, n: number, rr: number, pp: number, len: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     crypto.scrypt(password, salt, len, { N: n, r: rr, p: pp, maxmem: 64 * 1024 * 1024 }, (err, key) => {
