@@ -12,7 +12,7 @@ function heapAfterGc(): number {
   return process.memoryUsage().heapUsed;
 }
 
-const padding = 'x'.repeat(256 * 1024);
+const padding = 'x'.repeat(64 * 1024);
 
 describe.each([
   ['without test control', false],
@@ -26,11 +26,11 @@ describe.each([
 
   it('keeps nothing of a flood of unknown transaction codes and endpoints with large bodies', async () => {
     const before = heapAfterGc();
-    for (let i = 0; i < 600; i++) {
+    for (let i = 0; i < 2000; i++) {
       const body = form([['TxCode', `Probe${i}`], ['postData', JSON.stringify({ Pad: padding })]]);
       expect((await postForm(ctx.app, i % 2 ? 'PostOrder' : `Unknown${i}`, body)).statusCode).toBeLessThan(500);
     }
-    // 600 × 256 KiB kept would be 150 MiB.
+    // 2000 × 64 KiB kept would be 125 MiB.
     expect(heapAfterGc() - before).toBeLessThan(24 * 1024 * 1024);
     expect((await tx(ctx.app, 'TopNews')).Status).toBe(1);
     if (testControl) {
