@@ -117,6 +117,9 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   fs.mkdirSync(resourceDir, { recursive: true });
   const db = openDatabase(dataDir);
   await prepareData(db, resourceDir, options.demoPassword ?? defaultDemoPassword);
+  const repo = repositoryOf(db);
+  const uploads = new UploadStore(resourceDir, dataDir);
+  await uploads.sweep([...uploadDispatch.values()].map((t) => t.folder), new Set(repo.referencedPictures.all().map((r) => r.path)));
 
   const limits = { ...defaultConnectionLimits, ...options.connections };
   const app = Fastify({
@@ -133,9 +136,6 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   const monitor = options.testControl ? new Monitor() : null;
   const now = options.now ?? (() => new Date());
   const gazetteer = new Gazetteer(db);
-  const uploads = new UploadStore(resourceDir, dataDir);
-  const repo = repositoryOf(db);
-  await uploads.sweep([...uploadDispatch.values()].map((t) => t.folder), new Set(repo.referencedPictures.all().map((r) => r.path)));
   const logins = new LoginGuard({ ...defaultLockout, ...options.lockout }, () => now().getTime());
 
   const origin = originRule(options.publicOrigin, options.listenHost);
