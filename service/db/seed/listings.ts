@@ -35,12 +35,8 @@ function hallsFor(rooms: number, rng: Prng): number {
   return 2;
 }
 
-/**
- * Estates of every zone, the new-house projects (estates too), the second-hand and rental
- * listings with their pictures, and the label lists. Answers the estates by zone.
- */
-export function seedListings({ db, rng }: SeedScope): Map<string, Estate[]> {
-  // Estates of every zone, then the new-house projects, which are estates too.
+/** Statements and helpers that the listing parts share; `estates` grows as estates are added. */
+function listingTools({ db, rng }: SeedScope) {
   const insertEstate = db.prepare('INSERT INTO estate (name, zone, road, road_no, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)');
   const estates: Estate[] = [];
   const addEstate = (name: string, zone: data.ZoneInfo, road: string): Estate => {
@@ -52,16 +48,6 @@ export function seedListings({ db, rng }: SeedScope): Map<string, Estate[]> {
     estates.push(e);
     return e;
   };
-  for (const zone of data.zones) {
-    zone.estates.forEach((name, i) => addEstate(name, zone, zone.roads[i % zone.roads.length]!));
-  }
-  const byZone = new Map<string, Estate[]>();
-  for (const e of estates) byZone.set(e.zone, [...(byZone.get(e.zone) ?? []), e]);
-  // Every district of the filter panel finds listings, and so does its "其他".
-  if (filterDistricts.some((d) => !byZone.has(d)) || byZone.size <= filterDistricts.length) {
-    throw new Error('the seed zones must cover every filter district and one more');
-  }
-
   const insertHouse = db.prepare(`INSERT INTO house (
       id, house_type, system_no, name, estate_id, zone, price, area, layout, rooms, sum_label, description,
       orientation, usage, sum_floor, floor, floor_no, unit, door_no, renovation, renovation_code, elevator, jz_year,
@@ -90,7 +76,28 @@ export function seedListings({ db, rng }: SeedScope): Map<string, Estate[]> {
   const timeFor = (kind: number, i: number) =>
     displayTime(new Date(seedClock.getTime() - (listingsPerKind - 1 - i) * 4.5 * 86400000 - kind * 3600000 - rng.int(0, 300) * 60000));
 
-  // New-house projects.
+  return { db, rng, estates, addEstate, insertHouse, insertPicture, blank, zoneFor, timeFor };
+}
+
+type ListingTools = ReturnType<typeof listingTools>;
+
+/** The named estates of every zone, by zone. */
+function seedEstates({ estates, addEstate }: ListingTools): Map<string, Estate[]> {
+  for (const zone of data.zones) {
+    zone.estates.forEach((name, i) => addEstate(name, zone, zone.roads[i % zone.roads.length]!));
+  }
+  const byZone = new Map<string, Estate[]>();
+  for (const e of estates) byZone.set(e.zone, [...(byZone.get(e.zone) ?? []), e]);
+  // Every district of the filter panel finds listings, and so does its "其他".
+  if (filterDistricts.some((d) => !byZone.has(d)) || byZone.size <= filterDistricts.length) {
+    throw new Error('the seed zones must cover every filter district and one more');
+  }
+
+  return byZone;
+}
+
+/** New-house projects, each an estate too, with their project and layout pictures. */
+function seedProjects({ rng, estates, addEstate, insertHouse, insertPicture, blank, zoneFor, timeFor }: ListingTools): void {
   const usedNames = new Set(estates.map((e) => e.name));
   for (let i = 0; i < listingsPerKind; i++) {
     const id = firstId[1] + i;
@@ -164,7 +171,10 @@ export function seedListings({ db, rng }: SeedScope): Map<string, Estate[]> {
     }
   }
 
-  // Second-hand houses and rentals.
+}
+
+/** Second-hand houses and rentals of the named estates, with their pictures. */
+function seedResaleAndRentals({ rng, insertHouse, insertPicture, blank, zoneFor, timeFor }: ListingTools, byZone: Map<string, Estate[]>): void {
   for (const kind of [2, 3] as const) {
     for (let i = 0; i < listingsPerKind; i++) {
       const id = firstId[kind] + i;
@@ -238,10 +248,25 @@ export function seedListings({ db, rng }: SeedScope): Map<string, Estate[]> {
     }
   }
 
-  // Label lists of the label panel.
+}
+
+/** Label lists of the label panel. */
+function seedLabels({ db }: ListingTools): void {
   const insertLabel = db.prepare('INSERT INTO house_label (type, label, sort) VALUES (?, ?, ?)');
   for (const [type, labels] of Object.entries(data.labelsByType)) {
     labels.forEach((label, n) => insertLabel.run(Number(type), label, n));
   }
+}
+
+/**
+ * Estates of every zone, the new-house projects (estates too), the second-hand and rental
+ * listings with their pictures, and the label lists, in that order. Answers the named estates by zone.
+ */
+export function seedListings(scope: SeedScope): Map<string, Estate[]> {
+  const tools = listingTools(scope);
+  const byZone = seedEstates(tools);
+  seedProjects(tools);
+  seedResaleAndRentals(tools, byZone);
+  seedLabels(tools);
   return byZone;
 }
