@@ -3,16 +3,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { backOfficePrefix, backOfficeRoutes, describeRequest, failure, formBodyLimit } from './back-office.ts';
 import { controlRoutes, Monitor } from './control.ts';
 import { openDatabase, type Database } from './db/database.ts';
+import { repositoryOf } from './db/repository.ts';
 import { defaultDemoPassword, prepareData } from './db/seed.ts';
 import { FaultSwitch, installFaults, type FaultSettings } from './faults.ts';
+import { defaultLockout, LoginGuard, type LockoutSettings } from './lib/login-guard.ts';
+import { originRule } from './lib/origin.ts';
 import { Gazetteer } from './stand-ins/gazetteer.ts';
 import { geocoderRoute } from './stand-ins/geocoder.ts';
 import { staticMapRoute } from './stand-ins/static-map.ts';
 import { updateRoutes } from './stand-ins/update.ts';
+import { uploadDispatch } from './transactions/index.ts';
 import type { Context } from './transactions/types.ts';
 import { uploadLimits, UploadStore } from './uploads.ts';
 
@@ -25,6 +29,31 @@ export const defaultDistDir = path.resolve(here, '..', 'dist');
 export const demoMapKeys = {
   mapAccessKey: 'hLz8Qm3Vt6Nc2Rk9Wp4Yb7Ds1Gf5Jx0a',
   mapAppFingerprint: '3A:9F:12:C4:7E:55:B0:68:D1:2C:8B:E4:F7:06:9A:33:5D:C2:71:AE;com.heling.agent',
+};
+
+/** How long the server waits on a client, and how many connections it holds open. */
+export interface ConnectionLimits {
+  /** Headers and body of one request: longer than the client's 60 s upload time-out. */
+  requestMs: number;
+  /** The headers of a request. */
+  headersMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves either way; longer than the timeout fault holds a request. */
+  idleMs: number;
+  /** How often open connections are checked against the request and headers time-outs. */
+  checkEveryMs: number;
+  /** Open connections; further ones are closed at once, so slow clients cannot use up the file descriptors. */
+  maxConnections: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  requestMs: 90_000,
+  headersMs: 15_000,
+  keepAliveMs: 10_000,
+  idleMs: 150_000,
+  checkEveryMs: 1_000,
+  maxConnections: 512,
 };
 
 export interface AppOptions {
@@ -40,7 +69,12 @@ export interface AppOptions {
   faults?: Partial<FaultSettings>;
   /** Scheme, host and port used in complete addresses instead of the request's Host header. */
   publicOrigin?: string;
+  /** The host the service listens on, a Host header naming it is taken for complete addresses. */
+  listenHost?: string;
   logger?: boolean;
+  connections?: Partial<ConnectionLimits>;
+  /** Failed logins that lock an account out for a client address, and for how long. */
+  lockout?: Partial<LockoutSettings>;
   now?: () => Date;
   /** Further routes, registered after the app's own and covered by its hooks (tests and the load check). */
   routes?: (app: FastifyInstance, tools: AppTools) => void;
@@ -51,12 +85,18 @@ export interface AppTools {
   uploads: UploadStore;
 }
 
-export interface HelingApp extends FastifyInstance {
-  db: Database;
-  faults: FaultSwitch;
-  monitor: Monitor;
-  uploads: UploadStore;
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+    faults: FaultSwitch;
+    /** Only with test control. */
+    monitor: Monitor | null;
+    uploads: UploadStore;
+  }
 }
+
+/** The app as `buildApp` answers it; its decorators are declared on every Fastify instance above. */
+export type HelingApp = FastifyInstance;
 
 function isBackOffice(request: FastifyRequest): boolean {
   return request.url.startsWith(backOfficePrefix);
@@ -77,31 +117,37 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   fs.mkdirSync(resourceDir, { recursive: true });
   const db = openDatabase(dataDir);
   await prepareData(db, resourceDir, options.demoPassword ?? defaultDemoPassword);
+  const repo = repositoryOf(db);
+  const uploads = new UploadStore(resourceDir, dataDir);
+  await uploads.sweep([...uploadDispatch.values()].map((t) => t.folder), new Set(repo.referencedPictures.all().map((r) => r.path)));
 
+  const limits = { ...defaultConnectionLimits, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
     bodyLimit: formBodyLimit,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    connectionTimeout: limits.idleMs,
+    http: { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkEveryMs },
   });
+  app.server.maxConnections = limits.maxConnections;
   const faults = new FaultSwitch(options.faults);
-  const monitor = new Monitor();
+  const monitor = options.testControl ? new Monitor() : null;
   const now = options.now ?? (() => new Date());
   const gazetteer = new Gazetteer(db);
-  const uploads = new UploadStore(resourceDir, dataDir);
+  const logins = new LoginGuard({ ...defaultLockout, ...options.lockout }, () => now().getTime());
 
-  // Complete addresses use the origin the client reached; an HTTP/1.0 request without Host gets the socket's.
-  const socketHost = (request: FastifyRequest) => {
-    const address = request.socket.localAddress ?? '127.0.0.1';
-    return `${address.includes(':') ? `[${address}]` : address}:${request.socket.localPort ?? 80}`;
-  };
-  const origin = (request: FastifyRequest) =>
-    options.publicOrigin ?? `http://${request.headers.host ? request.host : socketHost(request)}`;
+  const origin = originRule(options.publicOrigin, options.listenHost);
   const context = (request: FastifyRequest): Context => {
     const base = origin(request);
     return {
       db,
+      repo,
       origin: base,
       now,
+      clientAddress: request.socket.remoteAddress ?? '',
+      logins,
       picture: (rel) => `${base}/Resource/${rel.split('/').map(encodeURIComponent).join('/')}`,
     };
   };
@@ -123,18 +169,20 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
 
   // Hooks first, so they cover every route registered below.
   // A not-found picture runs the hooks a second time for the 404 handler: count it once.
-  const counted = new WeakSet<object>();
-  app.addHook('preHandler', (request, _reply, done) => {
-    if (!counted.has(request.raw)) {
-      counted.add(request.raw);
-      const seen = describeRequest(request);
-      if (seen) {
-        monitor.count(seen.key);
-        if (seen.last) monitor.remember(seen.key, seen.last);
+  if (monitor) {
+    const counted = new WeakSet<object>();
+    app.addHook('preHandler', (request, _reply, done) => {
+      if (!counted.has(request.raw)) {
+        counted.add(request.raw);
+        const seen = describeRequest(request);
+        if (seen) {
+          monitor.count(seen.key);
+          if (seen.last) monitor.remember(seen.key, seen.last);
+        }
       }
-    }
-    done();
-  });
+      done();
+    });
+  }
   installFaults(app, faults, isFaultable);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -162,6 +210,11 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
     list: false,
     dotfiles: 'deny',
     redirect: false,
+    // A picture may carry anything after its end marker: never let it be read as a page.
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'");
+    },
   });
 
   app.get('/settings.json', async (request, reply) => {
@@ -179,7 +232,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   geocoderRoute(app, gazetteer);
   updateRoutes(app, { updateDir: path.join(dataDir, 'update'), offerUpdate: options.offerUpdate ?? false, origin });
 
-  if (options.testControl) controlRoutes(app, monitor, faults);
+  if (monitor) controlRoutes(app, monitor, faults);
   options.routes?.(app, { context, uploads });
 
   const distDir = options.distDir === undefined ? defaultDistDir : options.distDir;
@@ -197,5 +250,5 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   }
 
   await app.ready();
-  return app as unknown as HelingApp;
+  return app;
 }

@@ -58,22 +58,49 @@ export async function runTransactionForm(table: Map<string, Transaction>, body: 
   }
 }
 
-/** What the monitor records of a back-office request: its name (TxCode or endpoint) and body. */
+/** Every transaction code of the protocol, built here or not. */
+export const protocolTxCodes: ReadonlySet<string> = new Set([
+  'Login', 'TopNews', 'HouseList', 'HouseDetail', 'HousePicture', 'ReportCustomer', 'VillageNameList', 'AgentHouseChange',
+  'HouseFlowList', 'HouseFlow', 'CustomerList', 'DeleteCustomer', 'CustomerDetail', 'UploadCustomer', 'AgentHouseList',
+  'AgentHouseDetail', 'InformationNews', 'InformationDetail', 'FixPassword',
+]);
+
+const endpoints: ReadonlySet<string> = new Set(['PostOrder', 'postorder', ...plainFormEndpoints, ...uploadEndpoints]);
+
+/** Record fields the monitor never keeps. */
+const isSecretField = (key: string) => /password/i.test(key);
+
+function withoutSecrets(record: unknown): { record: unknown; changed: boolean } {
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) return { record, changed: false };
+  const kept = Object.entries(record).filter(([k]) => !isSecretField(k));
+  return kept.length === Object.keys(record).length ? { record, changed: false } : { record: Object.fromEntries(kept), changed: true };
+}
+
+/**
+ * What the monitor records of a back-office request: its name (TxCode or endpoint) and body; null
+ * for a name the protocol does not have. Password fields are left out of the record and the body.
+ */
 export function describeRequest(request: FastifyRequest): { key: string; last?: LastRequest } | null {
   const path = request.url.split('?')[0] ?? '';
   if (path.startsWith('/Resource/')) return { key: path };
   if (!path.startsWith(backOfficePrefix)) return null;
   const endpoint = path.slice(backOfficePrefix.length);
+  if (!endpoints.has(endpoint)) return null;
   const body = typeof request.body === 'string' ? request.body : '';
   const form = new URLSearchParams(body);
   if (endpoint === 'PostOrder' || endpoint === 'postorder') {
     const code = form.get('TxCode');
     if (!code) return { key: endpoint, last: { body, record: null } };
+    if (!protocolTxCodes.has(code)) return null;
     const known = dispatch[endpoint].get(code);
     const recordKey = known ? known.recordKey : form.has('postData') ? 'postData' : 'PostData';
     const text = recordKey === null ? null : form.get(recordKey);
-    const record = recordKey === null ? Object.fromEntries(form) : text === null ? null : (parseRecord(text) ?? text);
-    return { key: code, last: { body, record } };
+    const parsed = recordKey === null ? Object.fromEntries(form) : text === null ? null : (parseRecord(text) ?? text);
+    const { record, changed } = withoutSecrets(parsed);
+    if (!changed || recordKey === null) return { key: code, last: { body, record } };
+    // The body again, with the record text written without its password fields.
+    const kept = [...form].map(([k, v]): [string, string] => [k, k === recordKey ? JSON.stringify(record) : v]);
+    return { key: code, last: { body: new URLSearchParams(kept).toString(), record } };
   }
   if (endpoint === 'GetVillageListByKeywords') {
     const text = form.get('postData');
@@ -95,7 +122,7 @@ export function backOfficeRoutes(
   app: FastifyInstance,
   context: (request: FastifyRequest) => Context,
   uploads: UploadStore,
-  monitor: Monitor,
+  monitor: Monitor | null,
 ): void {
   for (const endpoint of ['PostOrder', 'postorder'] as const) {
     app.post(`${backOfficePrefix}${endpoint}`, (request) => {
@@ -116,7 +143,7 @@ export function backOfficeRoutes(
       if (!request.isMultipart()) return failure('请求应为 multipart 表单');
       const tx = uploadDispatch.get(endpoint);
       if (!tx) return failure(`${endpoint} 暂未开放`);
-      return answerUpload(uploads, request, tx, context(request), (upload) => monitor.remember(endpoint, describeUpload(upload)));
+      return answerUpload(uploads, request, tx, context(request), monitor ? (upload) => monitor.remember(endpoint, describeUpload(upload)) : undefined);
     });
   }
 }

@@ -10,17 +10,22 @@ export interface LastRequest {
   files?: Array<{ name: string; format: string; width: number; height: number; bytes: number }>;
 }
 
+/** Most distinct names the monitor counts (picture paths are many); names past it are not counted. */
+export const maxMonitorKeys = 4096;
+
 /** Counts back-office requests and picture fetches and keeps the last body of each. */
 export class Monitor {
   private counts = new Map<string, number>();
   private last = new Map<string, LastRequest>();
 
   count(key: string): void {
-    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    const seen = this.counts.get(key);
+    if (seen === undefined && this.counts.size >= maxMonitorKeys) return;
+    this.counts.set(key, (seen ?? 0) + 1);
   }
 
   remember(key: string, request: LastRequest): void {
-    this.last.set(key, request);
+    if (this.last.has(key) || this.last.size < maxMonitorKeys) this.last.set(key, request);
   }
 
   stats(): Record<string, number> {

@@ -17,6 +17,10 @@ const usage = `usage: tsx service/server.ts [options]
   --fault KIND        refused | timeout | http500 | notjson | truncated
   --fail-rate P       fail a fraction P (0..1) of requests with a random fault kind
   --seed N            seed of --fail-rate draws (default 1)
+  --lockout-minutes M how long 10 failed logins in a row lock an account out for that client address
+                      (default $LOCKOUT_MINUTES or 15)
+  --public-address U  scheme, host and port of complete addresses, e.g. http://192.168.1.20:8080
+                      (default $PUBLIC_ADDRESS; without it, see the Host rule in the README)
   --test-control      enable the /__control routes
   --offer-update      the update information offers a newer version`;
 
@@ -47,6 +51,8 @@ const { values } = (() => {
         fault: { type: 'string' },
         'fail-rate': { type: 'string' },
         seed: { type: 'string' },
+        'lockout-minutes': { type: 'string' },
+        'public-address': { type: 'string' },
         'test-control': { type: 'boolean', default: false },
         'offer-update': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
@@ -83,6 +89,18 @@ if (failRate !== undefined) faults.failRate = failRate;
 const seed = numberOption(values.seed, '--seed', -2147483648, 4294967295, true);
 if (seed !== undefined) faults.seed = seed;
 
+const lockoutMinutes = numberOption(values['lockout-minutes'] ?? process.env.LOCKOUT_MINUTES ?? '15', '--lockout-minutes', 1, 10080, false)!;
+
+const publicText = values['public-address'] ?? process.env.PUBLIC_ADDRESS;
+let publicOrigin: string | undefined;
+if (publicText !== undefined && publicText !== '') {
+  const parsed = URL.canParse(publicText) ? new URL(publicText) : null;
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.pathname !== '/' || parsed.search || parsed.hash || parsed.username) {
+    fail(`--public-address: expected http://HOST:PORT or https://HOST:PORT, got "${publicText}"`);
+  }
+  publicOrigin = parsed.origin;
+}
+
 const app = await buildApp({
   dataDir,
   distDir,
@@ -90,6 +108,9 @@ const app = await buildApp({
   testControl: values['test-control'],
   offerUpdate: values['offer-update'],
   faults,
+  lockout: { windowMs: lockoutMinutes * 60_000 },
+  publicOrigin,
+  listenHost: host,
 });
 
 try {

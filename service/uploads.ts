@@ -5,7 +5,6 @@ import path from 'node:path';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { pictureHeader, type PictureHeader } from './lib/picture-format.ts';
 import { parseRecord, withinTextLimits } from './transactions/fields.ts';
 import { Refusal, refusalReply, type Context, type Reply, type RequestRecord } from './transactions/types.ts';
 
@@ -78,6 +77,8 @@ export interface Upload {
   record: RequestRecord;
   /** In the order of the file parts. */
   pictures: StoredPicture[];
+  /** Removes an earlier upload of this folder once no row refers to it (a replaced picture). */
+  release: (relativePath: string) => Promise<void>;
 }
 
 export interface UploadRules {
@@ -118,17 +119,36 @@ function parserFault(error: unknown): UploadRejected | null {
   }
 }
 
+/** Format and size of a picture that decodes. */
+export interface PictureHeader {
+  format: 'jpeg' | 'png';
+  width: number;
+  height: number;
+}
+
+/** Side of the box a picture is decoded into: JPEG shrink-on-load keeps a phone photo to a few milliseconds. */
+const checkSize = 64;
+
+const jpegEnd = Buffer.from([0xff, 0xd9]);
+const pngEnd = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+
 /**
- * Whether the bytes are a whole JPEG or PNG picture: walked from the signature to the end marker
- * (truncated or corrupt data fails, PNG image data is inflated), then the header read by the
- * image library as the same format and size.
+ * Whether the bytes are a JPEG or PNG picture that decodes: the image library decodes it whole
+ * (into a small box), failing on any decoding error and on more than `maxPixels`; the file must
+ * also hold its end marker (EOI, or the IEND chunk), which the decoder does not insist on.
+ * Bytes after the end marker are ignored, as decoders do.
  */
-export async function inspectPicture(data: Buffer): Promise<PictureHeader | null> {
-  const header = await pictureHeader(data, maxPicturePixels);
-  if (!header) return null;
+export async function inspectPicture(data: Buffer, maxPixels = maxPicturePixels): Promise<PictureHeader | null> {
   try {
-    const meta = await sharp(data, { failOn: 'error', limitInputPixels: maxPicturePixels }).metadata();
-    return meta.format === header.format && meta.width === header.width && meta.height === header.height ? header : null;
+    const image = sharp(data, { failOn: 'error', limitInputPixels: maxPixels, sequentialRead: true });
+    // The header and the decoding at once: each takes a thread of the pool.
+    const [{ format, width, height }] = await Promise.all([
+      image.metadata(),
+      image.clone().resize(checkSize, checkSize, { fit: 'inside' }).raw().toBuffer(),
+    ]);
+    if ((format !== 'jpeg' && format !== 'png') || !width || !height) return null;
+    if (!data.includes(format === 'jpeg' ? jpegEnd : pngEnd)) return null;
+    return { format, width, height };
   } catch {
     return null;
   }
@@ -137,6 +157,9 @@ export async function inspectPicture(data: Buffer): Promise<PictureHeader | null
 function generatedName(): string {
   return crypto.randomBytes(16).toString('hex');
 }
+
+/** Whether a file name is one the upload handling gave. */
+export const isUploadName = (name: string) => /^[0-9a-f]{32}\.(jpg|png)$/.test(name);
 
 /**
  * Receives multipart uploads: each file part is read (one at a time, within the size limit) and
@@ -205,7 +228,7 @@ export class UploadStore {
         const { incoming: _incoming, ...facts } = c;
         pictures.push({ ...facts, path: relative, address: address(relative) });
       }
-      return { record, pictures };
+      return { record, pictures, release: (relativePath) => this.release(relativePath, rules.folder) };
     } catch (error) {
       current?.file.destroy();
       drainRest(request);
@@ -215,6 +238,33 @@ export class UploadStore {
       if (fault) throw fault;
       throw new UploadRejected('broken-body', '上传的表单不完整');
     }
+  }
+
+  /**
+   * Removes the uploads in the given folders that no row refers to (`referenced`: paths under
+   * Resource/): pictures replaced while the service was stopped, or stored by a request whose
+   * transaction never finished. Answers the paths removed.
+   */
+  async sweep(folders: Iterable<string>, referenced: ReadonlySet<string>): Promise<string[]> {
+    const removed: string[] = [];
+    for (const folder of new Set(folders)) {
+      const dir = path.join(this.resourceDir, folder);
+      const names = fs.existsSync(dir) ? await fsp.readdir(dir) : [];
+      for (const name of names) {
+        const relative = `${folder}/${name}`;
+        if (!isUploadName(name) || referenced.has(relative)) continue;
+        await fsp.rm(path.join(dir, name), { force: true });
+        removed.push(relative);
+      }
+    }
+    return removed;
+  }
+
+  /** Removes an upload that a row no longer refers to; files of other origins (the seed's) stay. */
+  async release(relativePath: string, folder: string): Promise<void> {
+    const [head, name, ...rest] = relativePath.split('/');
+    if (head !== folder || rest.length > 0 || name === undefined || !isUploadName(name)) return;
+    await fsp.rm(path.join(this.resourceDir, folder, name), { force: true });
   }
 
   /** Removes the pictures of an upload that its transaction did not take. */

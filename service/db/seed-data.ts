@@ -48,9 +48,6 @@ export const zones: ZoneInfo[] = [
   },
 ];
 
-/** Districts of the list filter panel; "其他" matches every other zone. */
-export const filterDistricts = ['兰山区', '北城新区', '河东区', '罗庄区', '经济开发区', '临港开发区'];
-
 export const projectPrefixes = ['禾岭', '沂河', '蒙山', '金雀', '凤凰', '书香', '滨湖', '锦绣', '华府', '天泽', '翰林', '君悦', '御景', '东方', '阳光', '泰和', '铂悦', '明珠', '琅琊', '春和'];
 export const projectSuffixes = ['·云著', '·壹号院', '·学府', '·公馆', '·华庭', '·天樾', '·澜湾', '·悦府', '·名邸', '·星城'];
 

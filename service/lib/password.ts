@@ -1,10 +1,14 @@
 import crypto from 'node:crypto';
+import os from 'node:os';
 
 // scrypt parameters; stored with each hash so they can change later.
 const N = 16384;
 const r = 8;
 const p = 1;
 const keyLength = 32;
+
+/** The parameters new hashes use (the load check measures bare scrypt with them). */
+export const scryptParameters = { N, r, p, keyLength } as const;
 
 function scrypt(password: string, salt: Buffer, n: number, rr: number, pp: number, len: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -15,42 +19,49 @@ function scrypt(password: string, salt: Buffer, n: number, rr: number, pp: numbe
   });
 }
 
-/** "scrypt$N$r$p$saltBase64$hashBase64" */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, N, r, p, keyLength);
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+/** Runs at most `size` tasks at once; the others wait in order. */
+export class Semaphore {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(readonly size: number) {}
+
+  get active(): number {
+    return this.running;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }
 
 /**
- * Passwords that have already matched a stored hash, remembered as an HMAC of the stored hash and
- * the password under a key that exists only in this process. A repeated login with the right
- * password costs one HMAC instead of an scrypt run; any other password still pays for scrypt, and a
- * new stored hash (a changed password) matches no entry.
+ * Password hashes computed at once: no more than the thread pool has threads, and a core left for
+ * the main thread. The others wait here rather than in the pool's queue, so file reads, picture
+ * checks and other pool work of other requests get the next free thread instead of queueing
+ * behind every waiting guess.
  */
-const matchKey = crypto.randomBytes(32);
-const matched = new Map<string, Buffer>();
-const maxMatched = 1024;
+export const hashSlots = new Semaphore(
+  Math.max(1, Math.min(Number(process.env.UV_THREADPOOL_SIZE) || 4, os.availableParallelism() - 1)),
+);
 
-const matchTag = (password: string, stored: string): Buffer =>
-  crypto.createHmac('sha256', matchKey).update(stored).update('\0').update(password).digest();
-
-function matchedBefore(password: string, stored: string): boolean {
-  const tag = matched.get(stored);
-  return tag !== undefined && crypto.timingSafeEqual(tag, matchTag(password, stored));
-}
-
-function remember(password: string, stored: string): void {
-  matched.delete(stored);
-  matched.set(stored, matchTag(password, stored));
-  if (matched.size > maxMatched) matched.delete(matched.keys().next().value!);
+/** "scrypt$N$r$p$saltBase64$hashBase64" */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await hashSlots.run(() => scrypt(password, salt, N, r, p, keyLength));
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  if (matchedBefore(password, stored)) return true;
-  const ok = await verifyWithScrypt(password, stored);
-  if (ok) remember(password, stored);
-  return ok;
+  return hashSlots.run(() => verifyWithScrypt(password, stored));
 }
 
 async function verifyWithScrypt(password: string, stored: string): Promise<boolean> {

@@ -19,6 +19,8 @@ declare module 'autocannon' {
     body?: string | Buffer;
     connections?: number;
     amount?: number;
+    /** Seconds. */
+    duration?: number;
     timeout?: number;
     verifyBody?: (body: string) => boolean;
   }
@@ -34,6 +36,7 @@ declare module 'autocannon' {
   }
 
   export interface Tracker extends PromiseLike<Result> {
+    stop(): void;
     on(event: 'response', listener: (client: unknown, statusCode: number, bytes: number, ms: number) => void): Tracker;
   }
 

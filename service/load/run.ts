@@ -1,13 +1,17 @@
 /**
  * Bounded loopback load check of the demo service: HouseList and Login under autocannon with a
- * request cap, then concurrent three-picture uploads through the shared upload handling.
- * The service runs in its own process on 127.0.0.1 with a fresh data folder, removed at the end.
+ * request cap, HouseList again while 50 clients guess passwords, then concurrent three-picture
+ * uploads through the shared upload handling. Each figure that depends on the machine is set
+ * against a bare baseline measured in the same run: Login against bare scrypt on a pool of the
+ * same size, the upload burst against a bare Fastify + @fastify/multipart route that writes the
+ * files without any check. The service and the bare upload route run in their own processes on
+ * 127.0.0.1 with fresh data folders, removed at the end.
  *
- *   npx tsx service/load/run.ts [--connections 20] [--amount 20000] [--login-amount 20000]
- *                               [--uploads 50] [--threads N] [--json]
+ *   npx tsx service/load/run.ts [--connections 20] [--amount 20000] [--login-amount 1000]
+ *                               [--guessers 50] [--uploads 50] [--threads N] [--json]
  *
  * Prints one line per run and, last, a JSON object with every figure. Exit code 1 when a goal
- * is not met (errors, wrong replies, stored files, p99 latency).
+ * is not met (errors, wrong replies, stored files, latency and throughput against their baselines).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,8 +27,14 @@ import { loadUploadFolder, loadUploadPath } from './upload-route.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..');
 
-/** Latency goal of every run, and the longest the whole check may take. */
-const p99GoalMs = 50;
+/** Goals, and the longest the whole check may take. */
+const houseListP99GoalMs = 50;
+/** Upload p99 at most this times the bare route's. */
+const uploadP99Factor = 1.3;
+/** Login throughput at least this share of bare scrypt's. */
+const loginThroughputShare = 0.8;
+/** HouseList p99 while clients guess passwords at most this times its p99 without them. */
+const guessedP99Factor = 2;
 const overallLimitMs = 15 * 60 * 1000;
 
 function positive(value: string | undefined, name: string, fallback: number, max: number): number {
@@ -42,6 +52,7 @@ const { values } = parseArgs({
     connections: { type: 'string' },
     amount: { type: 'string' },
     'login-amount': { type: 'string' },
+    guessers: { type: 'string' },
     uploads: { type: 'string' },
     threads: { type: 'string' },
     json: { type: 'boolean', default: false },
@@ -50,7 +61,8 @@ const { values } = parseArgs({
 });
 const connections = positive(values.connections, '--connections', 20, 200);
 const amount = positive(values.amount, '--amount', 20_000, 200_000);
-const loginAmount = positive(values['login-amount'], '--login-amount', amount, 200_000);
+const loginAmount = positive(values['login-amount'], '--login-amount', 1000, 200_000);
+const guessers = positive(values.guessers, '--guessers', 50, 200);
 const uploads = positive(values.uploads, '--uploads', 50, 200);
 const threads = values.threads === undefined ? undefined : positive(values.threads, '--threads', 4, 1024);
 if (connections > amount || connections > loginAmount) {
@@ -62,17 +74,22 @@ const say = (line: string) => {
   if (!values.json) process.stdout.write(`${line}\n`);
 };
 
-function startService(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+function childEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
   if (threads !== undefined) env.UV_THREADPOOL_SIZE = String(threads);
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts'), '--data-dir', dataDir], {
+  return env;
+}
+
+/** Starts `script` of this folder in its own process with `--data-dir`; answers when it listens. */
+function startService(script: string, dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, script), '--data-dir', dataDir], {
     cwd: serviceDir,
-    env,
+    env: childEnv(),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let seen = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000);
+    const timer = setTimeout(() => reject(new Error(`${script} did not start within 60 s`)), 60_000);
     child.stdout.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
       const m = /listening (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
@@ -83,7 +100,7 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; base: str
     });
     child.on('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`the service exited with ${code}`));
+      reject(new Error(`${script} exited with ${code}`));
     });
   });
 }
@@ -108,6 +125,7 @@ const houseListBody = form([
   ['postData', JSON.stringify({ LowPrice: '40', HighPrice: '200', Layout: '三室', LowArea: '', HighArea: '', FloorType: '', Elevator: '', HouseType: 2, Page: 1, Records: 10 })],
 ]);
 const loginBody = form([['TxCode', 'Login'], ['postData', JSON.stringify({ Account: '13800000001', Password: 'heling123' })]]);
+const guessBody = form([['TxCode', 'Login'], ['postData', JSON.stringify({ Account: '13800000002', Password: 'guess-123' })]]);
 const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** A photo as the phone's compressor leaves it: 850 × 600 JPEG, a gradient with grain. */
@@ -203,7 +221,25 @@ async function post(base: string, pathName: string, body: string): Promise<Recor
   return (await res.json()) as Record<string, unknown>;
 }
 
+/** Bare scrypt on a pool of the service's size, in its own process: hashes per second. */
+function bareScrypt(count: number, parallel: number): Promise<{ hashes: number; seconds: number; perSecond: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bare-scrypt.ts'), '--count', String(count), '--parallel', String(parallel)], {
+    cwd: serviceDir,
+    env: childEnv(),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => {
+      if (code === 0 && out.trim().startsWith('{')) resolve(JSON.parse(out) as { hashes: number; seconds: number; perSecond: number });
+      else reject(new Error(`bare-scrypt.ts exited with ${code}`));
+    });
+  });
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-load-'));
+const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'heling-load-bare-'));
 const watchdog = setTimeout(() => {
   process.stderr.write(`the load check took over ${overallLimitMs / 60000} minutes; stopping\n`);
   process.exit(1);
@@ -211,33 +247,54 @@ const watchdog = setTimeout(() => {
 watchdog.unref();
 
 let service: { child: ChildProcess; base: string } | null = null;
+let bare: { child: ChildProcess; base: string } | null = null;
 let exitCode = 0;
 try {
-  service = await startService(dataDir);
+  service = await startService('serve.ts', dataDir);
   const { base } = service;
   const endpoint = `${base}/BaseManage/AppInterface/PostOrder`;
   say(`service ${base}, data ${dataDir}, Node ${process.version}, ${os.cpus().length} CPUs, UV_THREADPOOL_SIZE ${threads ?? process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}`);
 
-  // The bodies must be answered with success before they are worth measuring.
-  for (const [name, body] of [['HouseList', houseListBody], ['Login', loginBody]] as const) {
+  // The bodies must be answered as expected before they are worth measuring.
+  for (const [name, body, status] of [['HouseList', houseListBody, 1], ['Login', loginBody, 1], ['guess', guessBody, 3]] as const) {
     const reply = await post(base, '/BaseManage/AppInterface/PostOrder', body);
-    if (reply.Status !== 1) throw new Error(`${name} answers ${JSON.stringify(reply).slice(0, 200)}`);
+    if (reply.Status !== status) throw new Error(`${name} answers ${JSON.stringify(reply).slice(0, 200)}`);
   }
 
   const ok = (body: string) => statusIs(body, (r) => r.Status === 1);
   await autocannon({ url: endpoint, method: 'POST', headers: formHeaders, body: houseListBody, connections, amount: 500 });
   say('warm-up    500 HouseList requests (not counted)');
 
-  const houseList = await measure({ url: endpoint, method: 'POST', headers: formHeaders, body: houseListBody, connections, amount, verifyBody: ok });
+  const houseListRun = () => measure({ url: endpoint, method: 'POST', headers: formHeaders, body: houseListBody, connections, amount, verifyBody: ok });
+  const houseList = await houseListRun();
   say(line('HouseList', houseList, connections));
 
   const login = await measure({ url: endpoint, method: 'POST', headers: formHeaders, body: loginBody, connections, amount: loginAmount, verifyBody: ok });
   say(line('Login', login, connections));
+  const scrypt = await bareScrypt(loginAmount, connections);
+  const loginShare = Math.round((login.perSecond / scrypt.perSecond) * 100) / 100;
+  say(`scrypt     ${scrypt.hashes} bare hashes, ${connections} at a time, ${scrypt.seconds} s, ${scrypt.perSecond} hashes/s · Login ${loginShare} × that (goal ≥ ${loginThroughputShare})`);
+
+  // HouseList again while clients send wrong passwords as fast as they are answered.
+  let guessed = 0;
+  const guessing = autocannon({
+    url: endpoint, method: 'POST', headers: formHeaders, body: guessBody, connections: guessers, duration: 600,
+    verifyBody: (body) => statusIs(body, (r) => r.Status === 3),
+  }).on('response', () => {
+    guessed++;
+  });
+  await new Promise((r) => setTimeout(r, 500));
+  const underGuessing = await houseListRun();
+  guessing.stop();
+  const guesses = await guessing;
+  const guessFigures = figuresOf(guesses, 1);
+  const guessedFactor = Math.round((underGuessing.p99 / Math.max(houseList.p99, 1)) * 100) / 100;
+  say(line('HouseList+', underGuessing, connections) + ` · while ${guessers} clients guessed ${guessed} passwords (errors ${guessFigures.errors}, wrong replies ${guessFigures.wrongReplies}) · p99 ${guessedFactor} × alone (goal ≤ ${guessedP99Factor})`);
 
   const pictures = await Promise.all([1, 2, 3].map(photo));
   const upload = multipartBody({ AgentId: '1001' }, pictures);
-  const uploadRun = (count: number, parallel: number) => measure({
-    url: `${base}${loadUploadPath}`,
+  const uploadRun = (at: string, count: number, parallel: number) => measure({
+    url: `${at}${loadUploadPath}`,
     method: 'POST',
     headers: { 'content-type': upload.contentType },
     body: upload.body,
@@ -248,38 +305,54 @@ try {
   });
   const folder = path.join(dataDir, 'Resource', loadUploadFolder);
   const storedNames = () => (fs.existsSync(folder) ? fs.readdirSync(folder).filter((n) => /^[0-9a-f]{32}\.jpg$/.test(n)) : []);
-  await uploadRun(uploads, uploads);
+  await uploadRun(base, uploads, uploads);
   say(`warm-up    ${uploads} uploads (not counted)`);
   const before = new Set(storedNames());
-  const uploaded = await uploadRun(uploads, uploads);
-  say(line('Upload', uploaded, uploads) + ` · ${pictures.length} pictures of ${pictures.map((p) => `${Math.round(p.length / 1024)} KiB`).join(', ')}`);
+  const uploaded = await uploadRun(base, uploads, uploads);
 
   const stored = storedNames().filter((n) => !before.has(n));
   const storedBytes = stored.reduce((sum, n) => sum + fs.statSync(path.join(folder, n)).size, 0);
   const expectedBytes = uploads * pictures.reduce((sum, p) => sum + p.length, 0);
   const left = fs.readdirSync(path.join(dataDir, 'incoming')).length;
   const files = { stored: stored.length, expected: uploads * pictures.length, bytesMatch: storedBytes === expectedBytes, leftIncoming: left };
-  say(`stored     ${files.stored} of ${files.expected} files, bytes ${files.bytesMatch ? 'match' : `${storedBytes} ≠ ${expectedBytes}`}, ${left} left in incoming`);
 
   // The same upload one at a time: what one costs without queueing behind the others.
-  const single = await uploadRun(20, 1);
+  const single = await uploadRun(base, 20, 1);
+  await stopService(service.child);
+  service = null;
+
+  // The same burst against the bare route, warmed up the same way.
+  bare = await startService('bare-upload.ts', bareDir);
+  await uploadRun(bare.base, uploads, uploads);
+  const bareUploaded = await uploadRun(bare.base, uploads, uploads);
+  const uploadFactor = Math.round((uploaded.p99 / Math.max(bareUploaded.p99, 1)) * 100) / 100;
+  say(line('Upload', uploaded, uploads) + ` · ${pictures.length} pictures of ${pictures.map((p) => `${Math.round(p.length / 1024)} KiB`).join(', ')} · p99 ${uploadFactor} × bare (goal ≤ ${uploadP99Factor})`);
+  say(line('bare', bareUploaded, uploads) + ' (bare Fastify + @fastify/multipart writing the files, no check)');
+  say(`stored     ${files.stored} of ${files.expected} files, bytes ${files.bytesMatch ? 'match' : `${storedBytes} ≠ ${expectedBytes}`}, ${left} left in incoming`);
   say(line('Upload×1', single, 1) + ' (for comparison, no goal)');
 
-  const runs = { HouseList: houseList, Login: login, Upload: uploaded };
+  const runs = { HouseList: houseList, Login: login, HouseListWhileGuessing: underGuessing, Upload: uploaded, BareUpload: bareUploaded };
   const goals: Record<string, boolean> = { 'stored files': files.stored === files.expected && files.bytesMatch && left === 0 };
   for (const [name, f] of Object.entries(runs)) {
     goals[`${name} errors`] = f.errors === 0 && f.timeouts === 0 && f.non2xx === 0 && f.wrongReplies === 0;
-    goals[`${name} p99 ≤ ${p99GoalMs} ms`] = f.p99 <= p99GoalMs;
   }
+  goals['guess errors'] = guessFigures.errors === 0 && guessFigures.non2xx === 0 && guessFigures.wrongReplies === 0;
+  goals[`HouseList p99 ≤ ${houseListP99GoalMs} ms`] = houseList.p99 <= houseListP99GoalMs;
+  goals[`Login ≥ ${loginThroughputShare} × bare scrypt`] = loginShare >= loginThroughputShare;
+  goals[`HouseList p99 while guessing ≤ ${guessedP99Factor} × alone`] = guessedFactor <= guessedP99Factor;
+  goals[`Upload p99 ≤ ${uploadP99Factor} × bare`] = uploadFactor <= uploadP99Factor;
   const unmet = Object.entries(goals).filter(([, met]) => !met).map(([name]) => name);
   say(unmet.length === 0 ? 'goals      all met' : `goals      not met: ${unmet.join('; ')}`);
-  process.stdout.write(`${JSON.stringify({ node: process.version, cpus: os.cpus().length, threads: threads ?? null, ...runs, files, uploadOneAtATime: single, unmet })}\n`);
+  const ratios = { loginShareOfScrypt: loginShare, houseListWhileGuessingFactor: guessedFactor, uploadFactorOfBare: uploadFactor };
+  process.stdout.write(`${JSON.stringify({ node: process.version, cpus: os.cpus().length, threads: threads ?? null, ...runs, bareScrypt: scrypt, guesses: guessed, files, uploadOneAtATime: single, ratios, unmet })}\n`);
   if (unmet.length > 0) exitCode = 1;
 } catch (e) {
   process.stderr.write(`load check failed: ${(e as Error).message}\n`);
   exitCode = 1;
 } finally {
   if (service) await stopService(service.child);
+  if (bare) await stopService(bare.child);
   fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(bareDir, { recursive: true, force: true });
 }
 process.exit(exitCode);

@@ -1,7 +1,8 @@
 /**
  * The demo service as the load check runs it: its own process, 127.0.0.1 on a free port, the
  * data folder it is given, plus one upload route over the shared upload handling that accepts
- * up to the file limit and keeps every picture. Prints `listening http://HOST:PORT`.
+ * up to the file limit and keeps every picture, and no lock-out of failed logins. Prints
+ * `listening http://HOST:PORT`.
  */
 import { parseArgs } from 'node:util';
 import { buildApp } from '../app.ts';
@@ -17,6 +18,8 @@ if (!values['data-dir']) {
 const app = await buildApp({
   dataDir: values['data-dir'],
   distDir: null,
+  // Guessers from as many addresses as they like: no lock-out, so every guess costs a hash.
+  lockout: { failures: 0 },
   routes: (instance, { context, uploads }) => {
     instance.post(loadUploadPath, (request) => answerUpload(uploads, request, keepAll, context(request)));
   },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshApp, tx, type Json, type Row } from './helpers.ts';
+import { form, freshApp, postForm, tx, type Json, type Row } from './helpers.ts';
 
 let ctx: Awaited<ReturnType<typeof freshApp>>;
 beforeAll(async () => {
@@ -81,5 +81,32 @@ describe('HouseFlow', () => {
   it('the record key is PostData: postData is a data error', async () => {
     const reply = await tx(ctx.app, 'HouseFlow', { HouseId: '61', AgentId: '1001', AgentName: '张伟', Detail: 'x' }, 'postData');
     expect(reply.Status).toBe(3);
+  });
+});
+
+describe('a flood of follow-ups', () => {
+  it.each([
+    ['500 characters', 500, 1],
+    ['501 characters', 501, 0],
+    ['2000 characters', 2000, 0],
+  ])('a Detail of %s answers Status %i', async (_n, length, status) => {
+    const count = () => ctx.app.db.prepare('SELECT COUNT(*) FROM house_flow').pluck().get() as number;
+    const before = count();
+    expect((await write({ HouseId: '64', AgentId: '1001', AgentName: '张伟', Detail: '跟'.repeat(length) })).Status).toBe(status);
+    expect(count()).toBe(before + (status === 1 ? 1 : 0));
+  });
+
+  it('keeps a listing\'s reply well under the client\'s 4 MiB, the newest records first', async () => {
+    // 800 records of 2000 characters, as stored before the length limit: 4.8 MB whole.
+    const insert = ctx.app.db.prepare(`INSERT INTO house_flow (house_id, agent_id, agent_name, detail, create_time) VALUES (66, '1001', '张伟', ?, ?)`);
+    ctx.app.db.transaction(() => {
+      for (let i = 0; i < 800; i++) insert.run(`${String(i).padStart(4, '0')}${'灌'.repeat(1996)}`, `2026-01-0${1 + (i % 4)} ${String(10 + Math.floor(i / 40)).padStart(2, '0')}:00`);
+    })();
+    const res = await postForm(ctx.app, 'PostOrder', form([['TxCode', 'HouseFlowList'], ['PostData', JSON.stringify({ HouseId: '66', AgentId: '1001' })]]));
+    expect(res.rawPayload.length).toBeLessThan(1.5 * 1024 * 1024);
+    const rows = res.json<Json>().FlowList as Row[];
+    const all = ctx.app.db.prepare('SELECT detail FROM house_flow WHERE house_id = 66 ORDER BY create_time DESC, id DESC').pluck().all() as string[];
+    expect(rows.length).toBeGreaterThan(100);
+    expect(rows.map((r) => r.Detail)).toEqual(all.slice(0, rows.length));
   });
 });

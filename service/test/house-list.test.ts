@@ -56,13 +56,16 @@ describe('HouseList rows', () => {
     }
   });
 
-  it('picture addresses follow the Host header', async () => {
+  it.each([
+    ['a loopback name', 'localhost:9000', /^http:\/\/localhost:9000\/Resource\//],
+    ['a host that is not this machine (the listen address instead)', '10.0.2.2:9000', /^http:\/\/127\.0\.0\.1:80\/Resource\//],
+  ])('picture addresses follow a Host header of %s', async (_name, host, address) => {
     const res = await ctx.app.inject({
       method: 'POST', url: '/BaseManage/AppInterface/PostOrder',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', host: '10.0.2.2:9000' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host },
       payload: `TxCode=HouseList&postData=${encodeURIComponent(JSON.stringify({ HouseType: 3, Page: 1, Records: 1 }))}`,
     });
-    expect(res.json().houselist[0].HousePicture).toMatch(/^http:\/\/10\.0\.2\.2:9000\/Resource\//);
+    expect(res.json().houselist[0].HousePicture).toMatch(address);
   });
 });
 

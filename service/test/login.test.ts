@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoAccount, seedAgents } from '../db/seed.ts';
+import { LoginGuard, maxTracked } from '../lib/login-guard.ts';
 import { freshApp, postForm, form, tempDir, tx } from './helpers.ts';
 
 describe('Login', () => {
@@ -74,5 +76,85 @@ describe('demo password setting on an existing data folder', () => {
     expect((await tx(third.app, 'Login', { Account: '13800000001', Password: 'third-pw' })).Status).toBe(1);
     expect((await tx(third.app, 'Login', { Account: '13800000002', Password: 'second-pw' })).Status).toBe(1);
     await third.close();
+  });
+});
+
+describe('lock-out after failed logins', () => {
+  let ctx: Awaited<ReturnType<typeof freshApp>>;
+  let clock = Date.parse('2026-01-05T02:00:00Z');
+  beforeAll(async () => {
+    ctx = await freshApp({ demoPassword: 'pw-2024', now: () => new Date(clock) });
+  });
+  afterAll(() => ctx.close());
+
+  const login = async (account: string, password: string, from = '192.0.2.10') => {
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/BaseManage/AppInterface/PostOrder',
+      remoteAddress: from,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1:8080' },
+      payload: form([['TxCode', 'Login'], ['postData', JSON.stringify({ Account: account, Password: password })]]),
+    });
+    return res.json<{ Status: number; Message?: string }>();
+  };
+  const fail = async (times: number, account: string, from?: string) => {
+    for (let i = 0; i < times; i++) expect(await login(account, `guess-${i}`, from)).toEqual({ Status: 3, Message: '密码错误' });
+  };
+
+  it('ten failures in a row refuse the right password from that address for the window, with the wrong-password reply', async () => {
+    await fail(10, '13800000002');
+    expect(await login('13800000002', 'pw-2024')).toEqual({ Status: 3, Message: '密码错误' });
+    clock += 15 * 60_000 - 1000;
+    expect((await login('13800000002', 'pw-2024')).Status).toBe(3);
+    clock += 2000;
+    expect((await login('13800000002', 'pw-2024')).Status).toBe(1);
+  });
+
+  it('other accounts and other addresses are not locked out', async () => {
+    await fail(10, '13800000003', '192.0.2.20');
+    expect((await login('13800000003', 'pw-2024', '192.0.2.20')).Status).toBe(3);
+    expect((await login('13800000003', 'pw-2024', '192.0.2.21')).Status).toBe(1);
+    expect((await login('13800000004', 'pw-2024', '192.0.2.20')).Status).toBe(1);
+  });
+
+  it('a success resets the count', async () => {
+    await fail(9, '13800000004', '192.0.2.30');
+    expect((await login('13800000004', 'pw-2024', '192.0.2.30')).Status).toBe(1);
+    await fail(9, '13800000004', '192.0.2.30');
+    expect((await login('13800000004', 'pw-2024', '192.0.2.30')).Status).toBe(1);
+  });
+
+  it('a locked-out login costs no password hash', async () => {
+    await fail(10, '13800000001', '192.0.2.40');
+    const scrypt = vi.spyOn(crypto, 'scrypt');
+    try {
+      for (let i = 0; i < 5; i++) expect((await login('13800000001', 'pw-2024', '192.0.2.40')).Status).toBe(3);
+      expect(scrypt).not.toHaveBeenCalled();
+    } finally {
+      scrypt.mockRestore();
+    }
+  });
+
+  it('the window is a setting', async () => {
+    const short = await freshApp({ demoPassword: 'pw-2024', lockout: { windowMs: 1000 }, now: () => new Date(clock) });
+    try {
+      for (let i = 0; i < 10; i++) expect((await tx(short.app, 'Login', { Account: demoAccount, Password: 'nope' })).Status).toBe(3);
+      expect((await tx(short.app, 'Login', { Account: demoAccount, Password: 'pw-2024' })).Status).toBe(3);
+      clock += 1001;
+      expect((await tx(short.app, 'Login', { Account: demoAccount, Password: 'pw-2024' })).Status).toBe(1);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('LoginGuard', () => {
+  it('tracks at most maxTracked pairs, dropping the oldest that are not locked out', () => {
+    const guard = new LoginGuard({ failures: 2, windowMs: 1000 }, () => 0);
+    guard.failed('13800000001', '192.0.2.1');
+    guard.failed('13800000001', '192.0.2.1');
+    for (let i = 0; i < maxTracked + 50; i++) guard.failed('13800000001', `10.0.${i >> 8}.${i & 255}`);
+    expect(guard.size).toBe(maxTracked);
+    expect(guard.isLocked('13800000001', '192.0.2.1')).toBe(true);
   });
 });

@@ -70,6 +70,12 @@ describe('server CLI', () => {
     expect(await stop(fromFlag)).toBe(0);
   });
 
+  it('names the public address in complete addresses', async () => {
+    const s = await start(['--public-address', 'http://10.0.0.5:8080']);
+    expect(await (await fetch(`${s.base}/settings.json`)).json()).toMatchObject({ updateCheckAddress: 'http://10.0.0.5:8080/stand-in/update.json' });
+    expect(await stop(s)).toBe(0);
+  });
+
   it('applies the fault flags and enables the control routes', async () => {
     const s = await start(['--fault', 'notjson', '--latency', '50', '--test-control']);
     const res = await post(s.base, 'TxCode=TopNews');
@@ -83,6 +89,9 @@ describe('server CLI', () => {
     ['a fail rate above 1', ['--fail-rate', '1.5']],
     ['an unknown flag', ['--verbose']],
     ['a port that is not a number', ['--port', 'eighty']],
+    ['a public address with a path', ['--public-address', 'http://10.0.0.5:8080/app']],
+    ['a public address that is no address', ['--public-address', 'office']],
+    ['a lock-out of 0 minutes', ['--lockout-minutes', '0']],
   ])('refuses %s with exit code 2', async (_n, args) => {
     const child = spawn(tsx, ['server.ts', ...args], { cwd: serviceDir });
     let err = '';

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../transactions/types.ts';
 import { answerUpload, uploadLimits, type UploadTransaction } from '../uploads.ts';
-import { freshApp, tx, type Json } from './helpers.ts';
+import { freshApp, tempDir, tx, type Json } from './helpers.ts';
 import { file, filesUnder, multipart, noisyJpeg, record, solidPng, type Part } from './multipart.ts';
 
 /**
@@ -268,5 +268,59 @@ describe('over a socket', () => {
     } finally {
       agent.destroy();
     }
+  });
+});
+
+describe('replaced and stray uploads', () => {
+  it('replacing a head picture removes the one it replaces; the seed\'s own picture stays', async () => {
+    const seedPhoto = path.join(headpicDir, 'agent-1003.jpg');
+    expect(await send('UploadHeadpic', [record({ AgentId: '1003' }), file(pics.jpeg)])).toEqual({ Status: 1 });
+    const first = photoOf(1003);
+    expect(await send('UploadHeadpic', [record({ AgentId: '1003' }), file(pics.jpeg2)])).toEqual({ Status: 1 });
+    const second = photoOf(1003);
+    expect(second).not.toBe(first);
+    expect(fs.existsSync(path.join(ctx.dataDir, 'Resource', first))).toBe(false);
+    expect(fs.existsSync(path.join(ctx.dataDir, 'Resource', second))).toBe(true);
+    expect(fs.existsSync(seedPhoto)).toBe(true);
+  });
+
+  it('uploads that no row refers to are removed at start; referenced ones and the seed\'s stay', async () => {
+    const dataDir = tempDir();
+    const first = await freshApp({ dataDir });
+    const { payload, headers } = multipart([record({ AgentId: '1002' }), file(pics.jpeg)]);
+    const res = await first.app.inject({ method: 'POST', url: '/BaseManage/AppInterface/UploadHeadpic', headers, payload });
+    expect(res.json()).toEqual({ Status: 1 });
+    const kept = first.app.db.prepare('SELECT photo FROM agent WHERE id = 1002').pluck().get() as string;
+    await first.app.close();
+    const dir = path.join(dataDir, 'Resource', 'Headpic');
+    const stray = ['0123456789abcdef0123456789abcdef.jpg', 'fedcba9876543210fedcba9876543210.png'];
+    for (const name of stray) fs.writeFileSync(path.join(dir, name), pics.jpeg);
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not an upload');
+
+    const second = await freshApp({ dataDir });
+    try {
+      const names = fs.readdirSync(dir);
+      for (const name of stray) expect(names).not.toContain(name);
+      expect(names).toContain(kept.split('/')[1]);
+      expect(names).toEqual(expect.arrayContaining(['agent-1001.jpg', 'agent-1002.jpg', 'notes.txt']));
+      const login = await tx(second.app, 'Login', { Account: '13800000002', Password: 'heling123' });
+      expect((await second.app.inject({ url: new URL(String(login.Photo)).pathname })).statusCode).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('served uploads', () => {
+  it('a picture with a page after its end marker is served as a picture that may not be sniffed or run', async () => {
+    const page = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+    expect(await send('UploadHeadpic', [record({ AgentId: '1004' }), file(Buffer.concat([pics.jpeg, page]), 'x.html', 'text/html')])).toEqual({ Status: 1 });
+    const served = await ctx.app.inject({ url: `/Resource/${photoOf(1004)}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'",
+    });
   });
 });

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,14 +84,17 @@ describe('pictures under /Resource/', () => {
   });
 });
 
+/** An address of this machine as a phone on the LAN would reach it (loopback when it has none). */
+const lanAddress = Object.values(os.networkInterfaces()).flat().find((i) => i && i.family === 'IPv4' && !i.internal)?.address ?? '127.0.0.1';
+
 describe('settings.json', () => {
-  it('takes the origin from the Host header and overrides the client folder\'s own file', async () => {
-    const res = await ctx.app.inject({ url: '/settings.json', headers: { host: '192.168.1.20:8080' } });
+  it('takes the origin from a Host header naming this machine and overrides the client folder\'s own file', async () => {
+    const res = await ctx.app.inject({ url: '/settings.json', headers: { host: `${lanAddress}:8080` } });
     const settings = res.json();
     expect(settings).toEqual({
       serviceBaseAddress: '',
-      staticMapAddress: 'http://192.168.1.20:8080/stand-in/staticimage/v2',
-      updateCheckAddress: 'http://192.168.1.20:8080/stand-in/update.json',
+      staticMapAddress: `http://${lanAddress}:8080/stand-in/staticimage/v2`,
+      updateCheckAddress: `http://${lanAddress}:8080/stand-in/update.json`,
       mapAccessKey: expect.stringMatching(/^[A-Za-z0-9]{32}$/),
       mapAppFingerprint: expect.stringMatching(/^([0-9A-F]{2}:){19}[0-9A-F]{2};com\.heling\.agent$/),
     });
@@ -190,5 +195,63 @@ describe('update stand-in', () => {
     const offering = await freshApp({ offerUpdate: true });
     expect((await offering.app.inject({ url: '/stand-in/update.json' })).json()).toMatchObject({ update: true, version: '0.0.2', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
     await offering.close();
+  });
+});
+
+describe('the origin of complete addresses', () => {
+  const settingsFor = async (app: typeof ctx.app, host: string) =>
+    (await app.inject({ url: '/settings.json', headers: { host } })).json<{ updateCheckAddress: string }>().updateCheckAddress;
+
+  it.each([
+    ['a loopback address', '127.0.0.1:9', 'http://127.0.0.1:9'],
+    ['localhost', 'localhost:8080', 'http://localhost:8080'],
+    ['IPv6 loopback', '[::1]:8080', 'http://[::1]:8080'],
+    ['an address of this machine', `${lanAddress}:8080`, `http://${lanAddress}:8080`],
+    ['another host', 'evil.example:8080', 'http://127.0.0.1:80'],
+    ['another address', '203.0.113.9', 'http://127.0.0.1:80'],
+    ['a host with a path', 'evil.example/x?', 'http://127.0.0.1:80'],
+    ['a host with user info', 'user@127.0.0.1', 'http://127.0.0.1:80'],
+  ])('a Host of %s (%s) gives %s', async (_name, host, origin) => {
+    expect(await settingsFor(ctx.app, host)).toBe(`${origin}/stand-in/update.json`);
+  });
+
+  it('the login photo of a foreign Host names the address the connection came to', async () => {
+    const body = `TxCode=Login&postData=${encodeURIComponent(JSON.stringify({ Account: '13800000001', Password: 'heling123' }))}`;
+    const reply = await new Promise<string>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1', port, method: 'POST', path: '/BaseManage/AppInterface/PostOrder',
+        headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect((JSON.parse(reply) as { Photo: string }).Photo).toBe(`http://127.0.0.1:${port}/Resource/Headpic/agent-1001.jpg`);
+  });
+
+  it('a configured public address wins over any Host', async () => {
+    const configured = await freshApp({ publicOrigin: 'http://10.0.0.5:8080' });
+    try {
+      for (const host of ['127.0.0.1:8080', 'evil.example']) expect(await settingsFor(configured.app, host)).toBe('http://10.0.0.5:8080/stand-in/update.json');
+      const login = await configured.app.inject({
+        method: 'POST', url: '/BaseManage/AppInterface/PostOrder', headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
+        payload: `TxCode=Login&postData=${encodeURIComponent(JSON.stringify({ Account: '13800000001', Password: 'heling123' }))}`,
+      });
+      expect(login.json().Photo).toBe('http://10.0.0.5:8080/Resource/Headpic/agent-1001.jpg');
+    } finally {
+      await configured.close();
+    }
+  });
+
+  it('a Host naming the listen host is taken', async () => {
+    const named = await freshApp({ listenHost: 'heling-office.lan' });
+    try {
+      expect(await settingsFor(named.app, 'heling-office.lan:8080')).toBe('http://heling-office.lan:8080/stand-in/update.json');
+    } finally {
+      await named.close();
+    }
   });
 });

@@ -2,6 +2,12 @@ import { requiredText } from './fields.ts';
 import { subjectOf } from './subject.ts';
 import type { Transaction } from './types.ts';
 
+/**
+ * Most bytes of the records in one reply, a quarter of what the client reads: the newest records
+ * that fit are sent, still newest first, and older ones are left out.
+ */
+export const flowListBudget = 1024 * 1024;
+
 // 1 with the records, 0 the subject has none, 2 a request field is empty, 3 data error.
 export const houseFlowList: Transaction = {
   code: 'HouseFlowList',
@@ -12,14 +18,16 @@ export const houseFlowList: Transaction = {
     // Required, though every agent sees the same records.
     requiredText(record, 'AgentId', 3, 2);
     if (subject.id === null) return { Status: 0 };
-    const column = subject.kind === 'house' ? 'house_id' : 'customer_id';
-    const rows = ctx.db
-      .prepare(`SELECT detail, agent_name, create_time FROM house_flow WHERE ${column} = ? ORDER BY create_time DESC, id DESC`)
-      .all(subject.id) as Array<{ detail: string; agent_name: string; create_time: string }>;
+    const rows = (subject.kind === 'house' ? ctx.repo.flowsOfListing : ctx.repo.flowsOfCustomer).all(subject.id);
     if (rows.length === 0) return { Status: 0 };
-    return {
-      Status: 1,
-      FlowList: rows.map((r) => ({ Detail: r.detail, AgentName: r.agent_name, CreateTime: r.create_time })),
-    };
+    const flowList: Array<{ Detail: string; AgentName: string; CreateTime: string }> = [];
+    let bytes = 0;
+    for (const r of rows) {
+      const item = { Detail: r.detail, AgentName: r.agent_name, CreateTime: r.create_time };
+      bytes += Buffer.byteLength(JSON.stringify(item)) + 1;
+      if (bytes > flowListBudget) break;
+      flowList.push(item);
+    }
+    return { Status: 1, FlowList: flowList };
   },
 };

@@ -3,7 +3,11 @@ import { idOf, requiredText } from './fields.ts';
 import { subjectOf } from './subject.ts';
 import type { RequestRecord, Transaction } from './types.ts';
 
-// 1 stored, 0 not stored (unknown listing, customer or agent), 2 a request field is empty, 3 data error.
+// 1 stored, 0 not stored (unknown listing, customer or agent, a text too long), 2 a request field is empty, 3 data error.
+
+/** Longest follow-up text stored, in UTF-16 units as a text box counts them. */
+export const maxFlowLength = 500;
+
 const required = (record: RequestRecord, key: string): string => requiredText(record, key, 3, 2);
 
 export const houseFlow: Transaction = {
@@ -17,28 +21,26 @@ export const houseFlow: Transaction = {
     const agentName = required(record, 'AgentName');
     // Only the empty text is refused: blanks are a record like any other.
     const detail = required(record, 'Detail');
+    if (detail.length > maxFlowLength) return { Status: 0, Message: `沟通记录超过 ${maxFlowLength} 字` };
 
     const agentKey = idOf(agentId);
-    const agent = agentKey === null ? undefined : ctx.db.prepare('SELECT id FROM agent WHERE id = ?').get(agentKey);
+    const agent = agentKey === null ? undefined : ctx.repo.agentById.get(agentKey);
     if (!agent) return { Status: 0, Message: '经纪人不存在' };
     if (subject.id === null) return { Status: 0, Message: '对象不存在' };
     const exists = subject.kind === 'house'
-      ? ctx.db.prepare('SELECT 1 FROM house WHERE id = ? AND status <> 4').get(subject.id)
-      : ctx.db.prepare('SELECT 1 FROM customer WHERE id = ? AND deleted = 0').get(subject.id);
+      ? ctx.repo.listingExists.get(subject.id)
+      : ctx.repo.customerExists.get(subject.id);
     if (!exists) return { Status: 0, Message: subject.kind === 'house' ? '房源不存在' : '客户不存在' };
 
-    ctx.db
-      .prepare(`INSERT INTO house_flow (house_id, customer_id, customer_name, agent_id, agent_name, detail, create_time)
-        VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(
-        subject.kind === 'house' ? subject.id : null,
-        subject.kind === 'customer' ? subject.id : null,
-        customerName,
-        agentId,
-        agentName,
-        detail,
-        displayTime(ctx.now()),
-      );
+    ctx.repo.insertFlow.run(
+      subject.kind === 'house' ? subject.id : null,
+      subject.kind === 'customer' ? subject.id : null,
+      customerName,
+      agentId,
+      agentName,
+      detail,
+      displayTime(ctx.now()),
+    );
     return { Status: 1 };
   },
 };

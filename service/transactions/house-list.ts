@@ -1,4 +1,4 @@
-import { filterDistricts } from '../db/seed-data.ts';
+import { filterDistricts } from '../db/districts.ts';
 import { has, optionalBound, optionalText, requiredInteger } from './fields.ts';
 import { houseSelect, labelFields, statusText, titlePicture, type HouseRow } from './house-row.ts';
 import { Refusal, type Context, type Reply, type RequestRecord, type Transaction } from './types.ts';
@@ -152,9 +152,9 @@ export const houseList: Transaction = {
     const page = requiredInteger(record, 'Page', 1, 1_000_000, bad);
     const records = requiredInteger(record, 'Records', 1, 100, bad);
     const where = buildWhere(record);
-    const rows = ctx.db
-      .prepare(`${houseSelect} WHERE ${where.parts.join(' AND ')} ORDER BY h.create_time DESC, h.id DESC LIMIT ? OFFSET ?`)
-      .all(...where.params, records, (page - 1) * records) as HouseRow[];
+    const rows = ctx.repo
+      .built<HouseRow>(`${houseSelect} WHERE ${where.parts.join(' AND ')} ORDER BY h.create_time DESC, h.id DESC LIMIT ? OFFSET ?`)
+      .all(...where.params, records, (page - 1) * records);
     if (rows.length === 0) return { Status: 0 };
     return { Status: 1, houselist: rows.map((r) => listRow(r, ctx)) };
   },

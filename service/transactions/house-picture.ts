@@ -13,10 +13,7 @@ export const housePicture: Transaction = {
     const id = idOf(houseId);
     const rows = id === null
       ? []
-      : (ctx.db
-        .prepare(`SELECT p.path, p.description, p.price FROM house_picture p JOIN house h ON h.id = p.house_id
-          WHERE p.house_id = ? AND p.picture_type = ? AND h.status <> 4 ORDER BY p.sort, p.id`)
-        .all(id, type) as Array<{ path: string; description: string | null; price: number | null }>);
+      : ctx.repo.listingPictures.all(id, type);
     if (rows.length === 0) return { Status: 2, Message: '图片不存在' };
     return {
       Status: 1,

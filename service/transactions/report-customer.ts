@@ -24,14 +24,11 @@ export const reportCustomer: Transaction = {
   run(record, ctx) {
     const r = read(record);
     const id = idOf(r.HouseId);
-    const project = id === null ? undefined : ctx.db.prepare('SELECT id FROM house WHERE id = ? AND house_type = 1 AND status = 1').get(id);
+    const project = id === null ? undefined : ctx.repo.onMarketProject.get(id);
     if (!project || id === null) return { Status: 3, Message: '楼盘不存在' };
-    const earlier = ctx.db.prepare('SELECT 1 FROM customer_report WHERE house_id = ? AND customer_phone = ?').get(id, r.CustomerPhone);
+    const earlier = ctx.repo.earlierReport.get(id, r.CustomerPhone);
     if (earlier) return { Status: 4, Message: '该客户已报备' };
-    ctx.db
-      .prepare(`INSERT INTO customer_report (house_id, customer, customer_phone, agent, agent_phone, create_time)
-        VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(id, r.Customer, r.CustomerPhone, r.Agent, r.AgentPhone, displayTime(ctx.now()));
+    ctx.repo.insertReport.run(id, r.Customer, r.CustomerPhone, r.Agent, r.AgentPhone, displayTime(ctx.now()));
     return { Status: 1 };
   },
 };

@@ -6,9 +6,7 @@ export const topNews: Transaction = {
   recordKey: null,
   malformed: 2,
   run(_record, ctx) {
-    const row = ctx.db
-      .prepare('SELECT id, title FROM news WHERE is_top = 1 ORDER BY publish_time DESC, id DESC LIMIT 1')
-      .get() as { id: number; title: string } | undefined;
+    const row = ctx.repo.topNews.get();
     if (!row) return { Status: 0 };
     return { Status: 1, Title: row.title, InfoId: String(row.id) };
   },

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { Repository } from '../db/repository.ts';
+import type { LoginGuard } from '../lib/login-guard.ts';
 
 /** A reply body: always an integer `Status`, other fields at the top level. */
 export type Reply = { Status: number } & Record<string, unknown>;
@@ -8,11 +10,17 @@ export type RequestRecord = Record<string, unknown>;
 
 export interface Context {
   db: Database;
+  /** The prepared statements of `db`. */
+  repo: Repository;
   /** Complete address of a file under the Resource folder (path relative to it). */
   picture(relativePath: string): string;
   /** Scheme, host and port the request came to, without a trailing slash. */
   origin: string;
   now(): Date;
+  /** Address of the client, as the socket gives it. */
+  clientAddress: string;
+  /** Failed logins per account and client address. */
+  logins: LoginGuard;
 }
 
 export interface Transaction {

@@ -11,11 +11,13 @@ export const uploadHeadpic: UploadTransaction = {
   maxFiles: 1,
   malformed: dataError,
   refused: 0,
-  run({ record, pictures }, ctx) {
+  async run({ record, pictures, release }, ctx) {
     const agentId = idOf(requiredText(record, 'AgentId', dataError));
-    const picture = pictures[0]!;
-    const changed = agentId === null ? 0 : ctx.db.prepare('UPDATE agent SET photo = ? WHERE id = ?').run(picture.path, agentId).changes;
-    if (changed === 0) return { Status: 0, Message: '经纪人不存在' };
+    const agent = agentId === null ? undefined : ctx.repo.agentById.get(agentId);
+    if (!agent) return { Status: 0, Message: '经纪人不存在' };
+    ctx.repo.setAgentPhoto.run(pictures[0]!.path, agent.id);
+    // The picture it replaces is referenced no more.
+    if (agent.photo) await release(agent.photo);
     return { Status: 1 };
   },
 };

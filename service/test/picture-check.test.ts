@@ -1,0 +1,151 @@
+import zlib from 'node:zlib';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { inspectPicture } from '../uploads.ts';
+
+/** Pixels with some variation, so the encoders write real entropy-coded data. */
+function pixels(width: number, height: number, channels: number): Buffer {
+  const data = Buffer.alloc(width * height * channels);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 37 + (i >> 5) * 11) % 256;
+  return data;
+}
+const raw = (width: number, height: number, channels: 1 | 3 | 4 = 3) => sharp(pixels(width, height, channels), { raw: { width, height, channels } });
+
+/** A PNG chunk with its length and checksum. */
+function chunk(type: string, body: Buffer): Buffer {
+  const out = Buffer.alloc(12 + body.length);
+  out.writeUInt32BE(body.length, 0);
+  out.write(type, 4, 'latin1');
+  body.copy(out, 8);
+  out.writeUInt32BE(zlib.crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
+  return out;
+}
+
+/** The JPEG's segments before its first scan: [marker, offset, length with marker]. */
+function segments(jpeg: Buffer): Array<[number, number, number]> {
+  const out: Array<[number, number, number]> = [];
+  for (let at = 2; jpeg[at + 1] !== 0xda; at += 2 + jpeg.readUInt16BE(at + 2)) out.push([jpeg[at + 1]!, at, 2 + jpeg.readUInt16BE(at + 2)]);
+  return out;
+}
+
+const withoutSegments = (jpeg: Buffer, markers: number[]) =>
+  Buffer.concat(segments(jpeg).reduce((parts, [m, at, length]) => {
+    const last = parts.pop()!;
+    const cut = at - (jpeg.length - last.length);
+    return markers.includes(m) ? [...parts, last.subarray(0, cut), last.subarray(cut + length)] : [...parts, last];
+  }, [jpeg]));
+
+function frameChanged(jpeg: Buffer, change: (copy: Buffer, sofAt: number) => void): Buffer {
+  const copy = Buffer.from(jpeg);
+  change(copy, segments(jpeg).find(([m]) => m === 0xc0)![1]);
+  return copy;
+}
+
+/** The PNG with the filter byte of its first row set to `filter`: the image data inflated, changed, deflated again. */
+function withRowFilter(png: Buffer, filter: number): Buffer {
+  const at = png.indexOf('IDAT') - 4;
+  const length = png.readUInt32BE(at);
+  const data = zlib.inflateSync(png.subarray(at + 8, at + 8 + length));
+  data[0] = filter;
+  return Buffer.concat([png.subarray(0, at), chunk('IDAT', zlib.deflateSync(data)), png.subarray(at + 12 + length)]);
+}
+
+type Kind = 'jpeg' | 'progressive' | 'grey' | 'png' | 'interlaced' | 'palette' | 'deep' | 'alpha';
+const files = {} as Record<Kind, Buffer>;
+beforeAll(async () => {
+  files.jpeg = await raw(40, 30).jpeg({ quality: 70 }).toBuffer();
+  files.progressive = await raw(33, 17).jpeg({ progressive: true }).toBuffer();
+  files.grey = await raw(20, 12, 1).jpeg().toBuffer();
+  files.png = await raw(24, 10).png().toBuffer();
+  files.interlaced = await raw(13, 9).png({ progressive: true }).toBuffer();
+  files.palette = await raw(16, 16).png({ palette: true, colours: 16 }).toBuffer();
+  files.deep = await raw(9, 7).toColourspace('rgb16').png().toBuffer();
+  files.alpha = await raw(11, 5, 4).png().toBuffer();
+});
+
+describe('inspectPicture', () => {
+  it.each([
+    ['baseline JPEG', 'jpeg', 'jpeg', 40, 30],
+    ['progressive JPEG', 'progressive', 'jpeg', 33, 17],
+    ['grey JPEG', 'grey', 'jpeg', 20, 12],
+    ['RGB PNG', 'png', 'png', 24, 10],
+    ['interlaced PNG', 'interlaced', 'png', 13, 9],
+    ['palette PNG', 'palette', 'png', 16, 16],
+    ['16-bit PNG', 'deep', 'png', 9, 7],
+    ['PNG with alpha', 'alpha', 'png', 11, 5],
+  ] as const)('a whole %s passes with its size', async (_name, key, format, width, height) => {
+    expect(await inspectPicture(files[key])).toEqual({ format, width, height });
+  });
+
+  it.each<[string, () => Buffer]>([
+    ['a JPEG without quantisation and Huffman tables', () => withoutSegments(files.jpeg, [0xdb, 0xc4])],
+    ['a 12-bit JPEG', () => frameChanged(files.jpeg, (b, at) => { b[at + 4] = 12; })],
+    ['a lossless (SOF3) JPEG', () => frameChanged(files.jpeg, (b, at) => { b[at + 1] = 0xc3; })],
+    ['a PNG whose rows use filter type 5', () => withRowFilter(files.png, 5)],
+  ])('%s, whose structure looks whole, does not pass', async (_name, make) => {
+    expect(await inspectPicture(make())).toBeNull();
+  });
+
+  it('no file cut short anywhere passes', async () => {
+    for (const key of ['jpeg', 'progressive', 'png', 'interlaced'] as const) {
+      const whole = files[key];
+      const cuts = Array.from({ length: whole.length }, (_, cut) => cut);
+      const passed = (await Promise.all(cuts.map(async (cut) => ((await inspectPicture(whole.subarray(0, cut))) ? cut : -1)))).filter((c) => c >= 0);
+      expect(passed, key).toEqual([]);
+    }
+  });
+
+  it('no PNG with any one byte of its signature, header, image data or end changed passes', async () => {
+    // An ancillary chunk (pHYs here) does not take part in decoding: damage there still shows the picture.
+    const ancillary = files.png.indexOf('pHYs') - 4;
+    const skipped = (at: number) => at >= ancillary && at < ancillary + 12 + files.png.readUInt32BE(ancillary);
+    const offsets = Array.from({ length: files.png.length }, (_, at) => at).filter((at) => !skipped(at));
+    expect(offsets.length).toBeGreaterThan(files.png.length - 30);
+    const passed = (await Promise.all(offsets.map(async (at) => {
+      const copy = Buffer.from(files.png);
+      copy[at] = copy[at]! ^ 0x10;
+      return (await inspectPicture(copy)) ? at : -1;
+    }))).filter((a) => a >= 0);
+    expect(passed).toEqual([]);
+  });
+
+  it('bytes after the end marker are ignored, as decoders do', async () => {
+    const trailer = Buffer.from('camera trailer');
+    expect(await inspectPicture(Buffer.concat([files.jpeg, trailer]))).toMatchObject({ format: 'jpeg' });
+    expect(await inspectPicture(Buffer.concat([files.png, trailer]))).toMatchObject({ format: 'png' });
+  });
+
+  it.each<[string, () => Buffer]>([
+    ['an empty file', () => Buffer.alloc(0)],
+    ['a JPEG signature only', () => Buffer.from([0xff, 0xd8, 0xff])],
+    ['a JPEG with its frame header removed', () => withoutSegments(files.jpeg, [0xc0])],
+    ['a JPEG with its scan removed', () => {
+      const sos = files.jpeg.indexOf(Buffer.from([0xff, 0xda]));
+      return Buffer.concat([files.jpeg.subarray(0, sos), Buffer.from([0xff, 0xd9])]);
+    }],
+    ['a JPEG with a segment longer than the file', () => {
+      const changed = Buffer.from(files.jpeg);
+      changed.writeUInt16BE(0xfff0, 4);
+      return changed;
+    }],
+    ['a PNG whose header promises more rows than its data holds', () => {
+      const ihdr = Buffer.from(files.png.subarray(16, 29));
+      ihdr.writeUInt32BE(11, 4);
+      return Buffer.concat([files.png.subarray(0, 8), chunk('IHDR', ihdr), files.png.subarray(33)]);
+    }],
+    ['a PNG without IEND', () => files.png.subarray(0, files.png.length - 12)],
+    ['a palette PNG without its palette', () => {
+      const plte = files.palette.indexOf('PLTE') - 4;
+      return Buffer.concat([files.palette.subarray(0, plte), files.palette.subarray(plte + 12 + files.palette.readUInt32BE(plte))]);
+    }],
+    ['a GIF', () => Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')],
+  ])('%s does not pass', async (_name, make) => {
+    expect(await inspectPicture(make())).toBeNull();
+  });
+
+  it('a picture over the pixel limit does not pass, whatever its format', async () => {
+    expect(await inspectPicture(files.jpeg, 40 * 30 - 1)).toBeNull();
+    expect(await inspectPicture(files.png, 24 * 10 - 1)).toBeNull();
+    expect(await inspectPicture(files.png, 24 * 10)).not.toBeNull();
+  });
+});
