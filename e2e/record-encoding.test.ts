@@ -47,7 +47,8 @@ interface Builder {
 }
 
 const builders: readonly Builder[] = [
-  { name: 'Login', txCode: 'Login', recordKey: 'postData', record: fc.record({ Account: text, Password: text }) },
+  // Not Login: the service keeps no password field of what it receives.
+  { name: 'HouseList', txCode: 'HouseList', recordKey: 'postData', record: fc.record({ HouseName: text, Position: text, HouseType: fc.constant(2) }) },
   {
     name: 'HouseFlowList of a listing',
     txCode: 'HouseFlowList',
