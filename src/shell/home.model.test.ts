@@ -3,9 +3,9 @@ import type { CachedPicture } from '../platform/image-cache';
 import { recordOf, txCodeOf, type SentRequest } from '../platform/testing/fakes';
 import { TEST_BASE, createTestPorts, flush } from '../platform/testing/ports';
 import { modelRegistry, Navigator } from '../app/navigator';
+import { ModelBase, type ScreenContext } from '../core/screen';
 import { HomeModel } from './home.model';
 import { MainModel } from './main.model';
-import { PlaceholderModel } from './placeholder.model';
 
 const banner = (n: number) => `${TEST_BASE}/Resource/Banner/BANNERIMG${n}.jpg`;
 const PIC = 'http://127.0.0.1:8080/Resource/House/p57.jpg';
@@ -237,6 +237,13 @@ describe('kind entries', () => {
   });
 });
 
+/** A screen with nothing of its own, to cover the home page for a while. */
+class Plain extends ModelBase<object> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, {});
+  }
+}
+
 describe('coming back to the front', () => {
   it('keeps everything as it was and sends nothing again', async () => {
     const t = await createTestPorts();
@@ -244,7 +251,7 @@ describe('coming back to the front', () => {
     const registry = modelRegistry({
       main: (ctx) => new MainModel(ctx),
       main_frame: (ctx) => new HomeModel(ctx),
-      flist1: (ctx) => new PlaceholderModel(ctx, '一手房'),
+      flist1: (ctx) => new Plain(ctx),
     });
     const nav = new Navigator(registry, () => undefined);
     nav.attach({ ...t.ports, navigator: nav });

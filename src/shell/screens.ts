@@ -3,13 +3,8 @@ import HomeView from './home/HomeView.vue';
 import { HomeModel } from './home.model';
 import { MainModel } from './main.model';
 import MainView from './MainView.vue';
-import { PlaceholderModel } from './placeholder.model';
-import PlaceholderView from './PlaceholderView.vue';
 import { PublishChooserModel } from './publish-chooser.model';
 import PublishChooserView from './PublishChooserView.vue';
-
-/** A titled screen that only offers its back button. */
-export const placeholder = (title: string) => screen(PlaceholderView, (ctx) => new PlaceholderModel(ctx, title));
 
 export const main = screen<'main'>(MainView, (ctx) => new MainModel(ctx));
 export const main_frame = screen<'main_frame'>(HomeView, (ctx) => new HomeModel(ctx));

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createTestPorts } from '../platform/testing/ports';
 import { MainModel } from './main.model';
 import type { TopScreen } from '../ui/tab-bar/tab-bar';
-import { TopPlaceholderModel } from './top-placeholder.model';
+import { CustomerScreenModel } from '../customers/customer-list.model';
+import { NewsScreenModel } from '../news/news-list.model';
+import { MyModel } from '../profile/my.model';
 
 const TOP: TopScreen[] = ['main', 'newslist', 'customer', 'my'];
 
@@ -22,9 +24,9 @@ describe('double-back exit on the top screens', () => {
     const t = await createTestPorts();
     const screens = {
       main: new MainModel(t.context('main')),
-      newslist: new TopPlaceholderModel(t.context('newslist'), 'newslist', '资讯'),
-      customer: new TopPlaceholderModel(t.context('customer'), 'customer', '客户'),
-      my: new TopPlaceholderModel(t.context('my'), 'my', '我的'),
+      newslist: new NewsScreenModel(t.context('newslist')),
+      customer: new CustomerScreenModel(t.context('customer')),
+      my: new MyModel(t.context('my')),
     };
     t.navigator.events.length = 0;
     return { ...t, screens };
@@ -51,22 +53,5 @@ describe('double-back exit on the top screens', () => {
     clock.advance(500);
     screens.my.onBackKey();
     expect(navigator.of('exit')).toHaveLength(0);
-  });
-});
-
-describe('placeholder top screens', () => {
-  it('the header back button closes its own screen', async () => {
-    const t = await createTestPorts();
-    new TopPlaceholderModel(t.context('customer'), 'customer', '客户').back();
-    expect(t.navigator.events).toEqual([{ kind: 'closeScreen', name: 'customer' }]);
-  });
-
-  it('my shows the agent and follows a new login through setinfo', async () => {
-    const t = await createTestPorts();
-    const my = new TopPlaceholderModel(t.context('my'), 'my', '我的');
-    expect(my.getState().agent).toBe('张伟');
-    await t.ports.login.storeLogin({ agentId: '1002', agent: '李娜', account: '13800000002', headpic: '' }, t.clock.today());
-    my.operations.setinfo();
-    expect(my.getState().agent).toBe('李娜');
   });
 });
