@@ -65,7 +65,7 @@ describe('customer book', () => {
     await shown(page, 'customer').waitFor();
     await rows(page).first().waitFor();
     const book = shown(page, 'customer');
-    expect(await book.getByRole('tab', { selected: true }).textContent()).toContain('买房客户');
+    expect(await book.getByRole('tablist').first().getByRole('tab', { selected: true }).textContent()).toContain('买房客户');
     expect(await book.locator('[data-tab="customer"]').getAttribute('aria-current')).toBe('page');
     expect(await service.last('CustomerList')).toMatchObject({ record: { CustomerType: '购房' } });
     const before = await rows(page).count();

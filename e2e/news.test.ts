@@ -72,7 +72,7 @@ describe('news list', () => {
     expect([notices.length, training.length]).toEqual([23, 10]);
     const { page, errors, context } = await onNews();
     const screen = shown(page, 'newslist');
-    expect(await screen.getByRole('tab').allTextContents()).toEqual(['公司文化', '通知公告', '培训知识', '实事新闻']);
+    expect(await screen.getByRole('tablist').first().getByRole('tab').allTextContents()).toEqual(['公司文化', '通知公告', '培训知识', '实事新闻']);
     expect(await screen.getByRole('tab', { name: '公司文化' }).getAttribute('aria-selected')).toBe('true');
     expect(await screen.locator('[data-tab="newslist"]').getAttribute('aria-current')).toBe('page');
     await expect.poll(() => list(page).locator('.news-row__title').allTextContents()).toEqual(culture.slice(0, 10).map((i) => i.Title));
