@@ -1,20 +1,14 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, startService, toast, type Service } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logIn, openPhone, toast, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-customers';
 
-let service: Service;
-let browser: Browser;
+const suite = useSuite();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 const shown = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`);
@@ -35,7 +29,7 @@ async function choose(page: Page, rowKey: string, option: string): Promise<void>
 /** Sends a transaction the way the client does and returns the parsed reply. */
 async function tx(txCode: string, recordKey: string, record: unknown): Promise<Record<string, unknown>> {
   const body = new URLSearchParams([['TxCode', txCode], [recordKey, JSON.stringify(record)]]);
-  const res = await fetch(`${service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
+  const res = await fetch(`${suite.service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -55,9 +49,9 @@ async function act(page: Page, name: string, action: string): Promise<void> {
 
 describe('customer book', () => {
   it('adds a buyer, finds them, edits the phone, writes a follow-up on the detail and deletes them', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     page.setDefaultTimeout(15_000);
-    await logIn(page, service);
+    await logIn(page, suite.service);
     await idle(page);
 
     // The book opens on the buyers.
@@ -67,7 +61,7 @@ describe('customer book', () => {
     const book = shown(page, 'customer');
     expect(await book.getByRole('tablist').first().getByRole('tab', { selected: true }).textContent()).toContain('买房客户');
     expect(await book.locator('[data-tab="customer"]').getAttribute('aria-current')).toBe('page');
-    expect(await service.last('CustomerList')).toMatchObject({ record: { CustomerType: '购房' } });
+    expect(await suite.service.last('CustomerList')).toMatchObject({ record: { CustomerType: '购房' } });
     const before = await rows(page).count();
     await idle(page);
     await shot(page, 'customer-buyers');
@@ -92,7 +86,7 @@ describe('customer book', () => {
     await phone.fill('13912340001');
     await choose(page, 'zone', '河东区');
     await expect.poll(() => add.locator('[data-row="zone"] .choice').textContent()).toBe('河东区');
-    expect(await service.last('VillageNameList')).toMatchObject({ record: { Zone: '河东区' } });
+    expect(await suite.service.last('VillageNameList')).toMatchObject({ record: { Zone: '河东区' } });
     await add.getByPlaceholder('请输入小区名称').fill('沂河花园');
     await add.getByPlaceholder('请输入备注').fill('首套，预算灵活');
     await add.locator('.form').evaluate((e) => e.scrollTo(0, 0));
@@ -100,7 +94,7 @@ describe('customer book', () => {
     await add.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('新增成功');
     await shown(page, 'customer').waitFor();
-    const upload = await service.last('UploadCustomer');
+    const upload = await suite.service.last('UploadCustomer');
     expect(upload!.body.startsWith('PostData=')).toBe(true);
     expect(upload!.record).toEqual({
       AgentName: expect.any(String), AgentId: expect.any(String), Sex: '先生', Name: name, Mobile: '13912340001', IntrestVillage: '沂河花园',
@@ -110,7 +104,7 @@ describe('customer book', () => {
     // The list shows the buyer once loaded again.
     expect(await row(page, name).count()).toBe(0);
     await book.getByRole('tab', { name: '租房客户' }).click();
-    await expect.poll(async () => (await service.last('CustomerList'))?.record).toMatchObject({ CustomerType: '租房' });
+    await expect.poll(async () => (await suite.service.last('CustomerList'))?.record).toMatchObject({ CustomerType: '租房' });
     await idle(page);
     await book.getByRole('tab', { name: '买房客户' }).click();
     await row(page, name).waitFor();
@@ -132,7 +126,7 @@ describe('customer book', () => {
     await edit.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('更新成功');
     await shown(page, 'customer').waitFor();
-    const updated = (await service.last('UploadCustomer'))!.record as Record<string, unknown>;
+    const updated = (await suite.service.last('UploadCustomer'))!.record as Record<string, unknown>;
     expect(Object.keys(updated)[0]).toBe('Id');
     expect(updated).toMatchObject({ Mobile: '15812340002', Name: name, Price: '不限', Zone: '河东区', CustomerType: '购房' });
     await book.getByRole('tab', { name: '租房客户' }).click();
@@ -154,7 +148,7 @@ describe('customer book', () => {
     await detail.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('上传成功');
     await expect.poll(() => detail.locator('.hl-flows__detail').first().textContent()).toBe(note);
-    expect((await service.last('HouseFlow'))!.record).toMatchObject({ CustomerName: name, Detail: note });
+    expect((await suite.service.last('HouseFlow'))!.record).toMatchObject({ CustomerName: name, Detail: note });
     await shot(page, 'customer-detail');
     await detail.locator('.detail').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await shot(page, 'customer-detail-records');
@@ -165,7 +159,7 @@ describe('customer book', () => {
     await act(page, name, '删除');
     await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('是否删除');
     await dialog.getByRole('button', { name: '取消' }).click();
-    expect((await service.stats())['DeleteCustomer'] ?? 0).toBe(0);
+    expect((await suite.service.stats())['DeleteCustomer'] ?? 0).toBe(0);
     await act(page, name, '删除');
     await dialog.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => rows(page).count()).toBe(before);
@@ -175,9 +169,9 @@ describe('customer book', () => {
   });
 
   it('a new renter gets the 价格： row with the renting prices', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     page.setDefaultTimeout(15_000);
-    await logIn(page, service);
+    await logIn(page, suite.service);
     await idle(page);
     await page.locator('[data-screen="main"] [data-tab="customer"]').click();
     const book = shown(page, 'customer');
@@ -206,7 +200,7 @@ describe('customer book', () => {
 
   it('names, estates and remarks with markup are shown as text', async () => {
     const marks = ['<svg onload=alert(1)>', '"><img src=x onerror=alert(1)>', '</script><svg onload=alert(1)>', '<base href=//0>'];
-    const login = await tx('Login', 'postData', { Account: service.account, Password: service.password });
+    const login = await tx('Login', 'postData', { Account: suite.service.account, Password: suite.service.password });
     for (const [i, mark] of marks.entries()) {
       const reply = await tx('UploadCustomer', 'PostData', {
         AgentName: login['Agent'], AgentId: login['AgentId'], Sex: '女士', Name: mark, Mobile: `1391234567${i}`, IntrestVillage: `${mark}苑`,
@@ -214,14 +208,14 @@ describe('customer book', () => {
       });
       expect(reply).toEqual({ Status: 1 });
     }
-    const { page, errors, context } = await openPhone(browser, service.url);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     page.setDefaultTimeout(15_000);
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await logIn(page, service);
+    await logIn(page, suite.service);
     await idle(page);
     await page.locator('[data-screen="main"] [data-tab="customer"]').click();
     await rows(page).first().waitFor();

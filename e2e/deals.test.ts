@@ -1,25 +1,19 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, openScreen, startService, toast, type Service } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logIn, openPhone, openScreen, toast, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 
-let service: Service;
-let browser: Browser;
+const suite = useSuite();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 async function ask(txCode: string, record: unknown): Promise<Record<string, unknown>> {
   const body = new URLSearchParams({ TxCode: txCode, postData: JSON.stringify(record) });
-  const res = await fetch(service.url + '/BaseManage/AppInterface/PostOrder', { method: 'POST', body });
+  const res = await fetch(suite.service.url + '/BaseManage/AppInterface/PostOrder', { method: 'POST', body });
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -27,7 +21,7 @@ const shown = (page: Page, name: string) => page.locator(`[data-screen="${name}"
 
 /** A logged-in phone whose `tel:` links are recorded instead of followed. */
 async function phone() {
-  const p = await openPhone(browser);
+  const p = await openPhone(suite.browser);
   await p.page.addInitScript(() => {
     const dialled: string[] = [];
     (window as unknown as { dialled: string[] }).dialled = dialled;
@@ -43,8 +37,8 @@ async function phone() {
       true,
     );
   });
-  await p.page.goto(service.url);
-  await logIn(p.page, service);
+  await p.page.goto(suite.service.url);
+  await logIn(p.page, suite.service);
   await expect.poll(() => p.page.locator('.hl-progress').count()).toBe(0);
   return p;
 }
@@ -63,7 +57,7 @@ describe('deals', () => {
     const deal = deals.find((d) => d['HouseId'] === '61')!;
     const detail = await ask('AgentHouseDetail', { HouseId: '61' });
     const { page, errors, context } = await phone();
-    await service.reset();
+    await suite.service.reset();
 
     await openScreen(page, 'mysuccesslist', {});
     const list = shown(page, 'mysuccesslist');
@@ -109,7 +103,7 @@ describe('deals', () => {
     await screen.getByRole('button', { name: '返回' }).click();
     await shown(page, 'mysuccesslist').waitFor();
     expect(await shown(page, 'mysuccesslist').locator('.deal').count()).toBe(deals.length);
-    expect(await service.stats()).toMatchObject({ AgentHouseList: 1, AgentHouseDetail: 1, GetContractStream: 1, HousePicture: 1 });
+    expect(await suite.service.stats()).toMatchObject({ AgentHouseList: 1, AgentHouseDetail: 1, GetContractStream: 1, HousePicture: 1 });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -129,9 +123,9 @@ describe('deals', () => {
   });
 
   it('an agent without deals sees the toast and the text "没有成交记录"', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     await page.getByPlaceholder('请输入用户名').fill('13800000004');
-    await page.getByPlaceholder('请输入密码').fill(service.password);
+    await page.getByPlaceholder('请输入密码').fill(suite.service.password);
     await page.getByRole('button', { name: '登陆' }).click();
     await page.locator('[data-screen="main"]').waitFor();
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);

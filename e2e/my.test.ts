@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, startService, toast, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logIn, openPhone, toast, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-my';
 
-let service: Service;
-let browser: Browser;
+const suite = useSuite();
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
 
 async function tx(txCode: string, record: unknown): Promise<Record<string, unknown>> {
   const body = new URLSearchParams([['TxCode', txCode], ['postData', JSON.stringify(record)]]);
-  const res = await fetch(`${service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
+  const res = await fetch(`${suite.service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -38,7 +30,7 @@ const shown = (page: Page, name: string) => page.locator(`[data-screen="${name}"
 const rows = (page: Page) => page.locator('[data-overlay="myfabulist_frame"] li[role="button"]');
 const rowTexts = (page: Page) => rows(page).locator('.name').allTextContents();
 const statuses = (page: Page) => rows(page).locator('.status').allTextContents();
-const changes = async () => (await service.stats())['AgentHouseChange'] ?? 0;
+const changes = async () => (await suite.service.stats())['AgentHouseChange'] ?? 0;
 
 /** A screenshot once no toast covers the screen. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -53,17 +45,17 @@ async function openMyPage(page: Page): Promise<void> {
 
 describe('my listings', () => {
   it('a status change closes the detail and the reloaded list shows the new status; deleting asks first', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     page.setDefaultTimeout(15_000);
-    await logIn(page, service);
+    await logIn(page, suite.service);
     await openMyPage(page);
-    const login = await tx('Login', { Account: service.account, Password: service.password });
+    const login = await tx('Login', { Account: suite.service.account, Password: suite.service.password });
     const agentId = String(login['AgentId']);
 
     await page.getByRole('button', { name: '我的房源' }).click();
     await shown(page, 'myfabulist').getByRole('heading', { name: '我的发布' }).waitFor();
     await expect.poll(() => rows(page).count()).toBe(10);
-    expect((await service.last('HouseList'))?.record).toEqual({ HouseType: '23', AgentId: agentId, Page: 1, Records: 10 });
+    expect((await suite.service.last('HouseList'))?.record).toEqual({ HouseType: '23', AgentId: agentId, Page: 1, Records: 10 });
     const before = await ownFirstPage(agentId);
     expect(await rowTexts(page)).toEqual(before.map((r) => r.Name));
     expect(await statuses(page)).toEqual(before.map((r) => r.HouseStatus));
@@ -85,13 +77,13 @@ describe('my listings', () => {
     await detail.locator('.scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await shot(page, 'MyHouseDetail_Second-actions');
 
-    const listRequests = (await service.stats())['HouseList'] ?? 0;
+    const listRequests = (await suite.service.stats())['HouseList'] ?? 0;
     await detail.getByRole('button', { name: '下架' }).click();
     await shown(page, 'myfabulist').waitFor();
     expect(await page.locator('[data-screen="MyHouseDetail_Second"]').count()).toBe(0);
     await expect.poll(async () => (await statuses(page))[index]).toBe('已下架');
-    expect((await service.last('AgentHouseChange'))?.record).toEqual({ HouseId: target.HouseId, AgentId: agentId, Status: 3 });
-    expect((await service.stats())['HouseList']).toBe(listRequests + 1);
+    expect((await suite.service.last('AgentHouseChange'))?.record).toEqual({ HouseId: target.HouseId, AgentId: agentId, Status: 3 });
+    expect((await suite.service.stats())['HouseList']).toBe(listRequests + 1);
 
     // "删除" asks; "取消" keeps the listing and the screen.
     await rows(page).nth(index).click();
@@ -116,19 +108,19 @@ describe('my listings', () => {
     const now = await ownFirstPage(agentId);
     await expect.poll(() => rowTexts(page)).toEqual(now.map((r) => r.Name));
     expect(await statuses(page)).toEqual(now.map((r) => r.HouseStatus));
-    expect((await service.last('AgentHouseChange'))?.record).toEqual({ HouseId: target.HouseId, AgentId: agentId, Status: 4 });
+    expect((await suite.service.last('AgentHouseChange'))?.record).toEqual({ HouseId: target.HouseId, AgentId: agentId, Status: 4 });
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('a rental row opens the rental detail with its own wording', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     page.setDefaultTimeout(15_000);
-    await logIn(page, service);
+    await logIn(page, suite.service);
     await openMyPage(page);
     await page.getByRole('button', { name: '我的房源' }).click();
     await expect.poll(() => rows(page).count()).toBe(10);
-    const login = await tx('Login', { Account: service.account, Password: service.password });
+    const login = await tx('Login', { Account: suite.service.account, Password: suite.service.password });
     const first = await ownFirstPage(String(login['AgentId']));
     const index = first.findIndex((r) => r.HouseType === '3');
     await rows(page).nth(index).click();
@@ -146,9 +138,9 @@ describe('my listings', () => {
 
 describe('my page', () => {
   it('after logging out and in as another agent the my page shows that agent', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     page.setDefaultTimeout(15_000);
-    await logIn(page, service);
+    await logIn(page, suite.service);
     await openMyPage(page);
     const my = shown(page, 'my');
     await my.getByText('张伟').waitFor();
@@ -170,7 +162,7 @@ describe('my page', () => {
     expect(stored).toEqual(['headpic']);
 
     await page.getByPlaceholder('请输入用户名').fill('13800000002');
-    await page.getByPlaceholder('请输入密码').fill(service.password);
+    await page.getByPlaceholder('请输入密码').fill(suite.service.password);
     await page.getByRole('button', { name: '登陆' }).click();
     await shown(page, 'main').waitFor();
     await page.locator('[data-screen="main"] [data-tab="my"]').click();

@@ -1,27 +1,21 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, startService, toast, type Service } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logIn, openPhone, toast, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 
-let service: Service;
-let browser: Browser;
+const suite = useSuite();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 type Item = { InfoId: string; Title: string; PublishTime: string };
 
 async function ask(txCode: string, record: unknown): Promise<Record<string, unknown>> {
   const body = new URLSearchParams({ TxCode: txCode, postData: JSON.stringify(record) });
-  const res = await fetch(service.url + '/BaseManage/AppInterface/PostOrder', { method: 'POST', body });
+  const res = await fetch(suite.service.url + '/BaseManage/AppInterface/PostOrder', { method: 'POST', body });
   return (await res.json()) as Record<string, unknown>;
 }
 
@@ -40,7 +34,7 @@ const list = (page: Page) => page.locator('[data-overlay="newslist_frame"]');
 
 /** A logged-in phone on the news list; `window.open` is recorded instead of followed. */
 async function onNews(width = 375) {
-  const p = await openPhone(browser);
+  const p = await openPhone(suite.browser);
   await p.page.setViewportSize({ width, height: 667 });
   await p.page.addInitScript(() => {
     const opened: unknown[][] = [];
@@ -50,8 +44,8 @@ async function onNews(width = 375) {
       return null;
     };
   });
-  await p.page.goto(service.url);
-  await logIn(p.page, service);
+  await p.page.goto(suite.service.url);
+  await logIn(p.page, suite.service);
   await expect.poll(() => p.page.locator('.hl-progress').count()).toBe(0);
   await p.page.locator('[data-screen="main"] [data-tab="newslist"]').click();
   await shown(p.page, 'newslist').waitFor();
@@ -79,7 +73,7 @@ describe('news list', () => {
     await settle(page, '[data-screen="newslist"]');
     await page.screenshot({ path: `${SHOTS}/news-list.png` });
 
-    await service.reset();
+    await suite.service.reset();
     await screen.getByRole('tab', { name: '通知公告' }).click();
     await expect.poll(() => list(page).locator('.news-row__title').allTextContents()).toEqual(notices.slice(0, 10).map((i) => i.Title));
     expect(await list(page).locator('.news-row__time').allTextContents()).toEqual(notices.slice(0, 10).map((i) => i.PublishTime));
@@ -89,18 +83,18 @@ describe('news list', () => {
     }
     await list(page).getByText('已加载全部数据').waitFor();
     expect(await list(page).locator('.news-row__title').allTextContents()).toEqual(notices.map((i) => i.Title));
-    expect((await service.last('InformationNews'))?.record).toEqual({ InfoType: 1, Page: 3, Records: 10 });
+    expect((await suite.service.last('InformationNews'))?.record).toEqual({ InfoType: 1, Page: 3, Records: 10 });
 
     await screen.getByRole('tab', { name: '培训知识' }).click();
     await expect.poll(() => list(page).locator('.news-row__title').allTextContents()).toEqual(training.map((i) => i.Title));
     await list(page).getByRole('button', { name: '点击加载更多' }).click();
     await list(page).getByText('已加载全部数据').waitFor();
-    expect((await service.last('InformationNews'))?.record).toEqual({ InfoType: 2, Page: 2, Records: 10 });
+    expect((await suite.service.last('InformationNews'))?.record).toEqual({ InfoType: 2, Page: 2, Records: 10 });
     expect(await list(page).locator('.news-row').count()).toBe(10);
 
     await screen.getByRole('tab', { name: '通知公告' }).click();
     await expect.poll(() => list(page).locator('.news-row__title').allTextContents()).toEqual(notices.slice(0, 10).map((i) => i.Title));
-    expect((await service.last('InformationNews'))?.record).toEqual({ InfoType: 1, Page: 1, Records: 10 });
+    expect((await suite.service.last('InformationNews'))?.record).toEqual({ InfoType: 1, Page: 1, Records: 10 });
     expect(await list(page).getByRole('button', { name: '点击加载更多' }).count()).toBe(1);
 
     // An item opens its article; back shows the list as it was.
@@ -117,11 +111,11 @@ describe('news list', () => {
   });
 
   it('the home page\'s top news line opens the same article screen', async () => {
-    const res = await fetch(service.url + '/BaseManage/AppInterface/PostOrder', { method: 'POST', body: new URLSearchParams({ TxCode: 'TopNews' }) });
+    const res = await fetch(suite.service.url + '/BaseManage/AppInterface/PostOrder', { method: 'POST', body: new URLSearchParams({ TxCode: 'TopNews' }) });
     const top = (await res.json()) as Item;
     expect(top.Title).toBeTruthy();
-    const { page, errors, context } = await openPhone(browser, service.url);
-    await logIn(page, service);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    await logIn(page, suite.service);
     await page.locator('.hl-home__news-title').filter({ hasText: top.Title }).click();
     await expect.poll(() => shown(page, 'newscon').locator('.article__title').textContent()).toBe(top.Title);
     expect(errors).toEqual([]);
@@ -163,7 +157,7 @@ describe('article', () => {
 
     await article.locator('.article__body a').click();
     expect(await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened)).toEqual([['https://example.com/heling/2025', '_blank', 'noopener,noreferrer']]);
-    expect(page.url()).toBe(service.url + '/');
+    expect(page.url()).toBe(suite.service.url + '/');
     await shown(page, 'newscon').waitFor();
     expect(errors).toEqual([]);
     await context.close();

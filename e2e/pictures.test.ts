@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, openPhone, startService, type Phone, type Service } from './harness';
+import { openPhone, type Phone, useSuite } from './harness';
 
-let service: Service;
-let browser: Browser;
+const suite = useSuite();
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
 
 interface Seen {
   readonly result: unknown;
@@ -29,12 +21,12 @@ declare global {
 
 /** The app's page on the login screen, recording policy violations from the start. */
 async function appPage(): Promise<Phone> {
-  const phone = await openPhone(browser);
+  const phone = await openPhone(suite.browser);
   await phone.context.addInitScript(() => {
     window.pictureViolations = [];
     document.addEventListener('securitypolicyviolation', (e) => window.pictureViolations.push(`${e.effectiveDirective} ${e.blockedURI}`));
   });
-  await phone.page.goto(service.url);
+  await phone.page.goto(suite.service.url);
   await phone.page.locator('[data-screen="login"]').waitFor();
   return phone;
 }
@@ -146,14 +138,14 @@ describe('the picture compressor in the browser', () => {
     }
   });
   it('without Worker and OffscreenCanvas the copies are made on the page thread, to the same rule', async () => {
-    const phone = await openPhone(browser);
+    const phone = await openPhone(suite.browser);
     const { page, context, errors } = phone;
     try {
       await context.addInitScript(() => {
         delete (window as { Worker?: unknown }).Worker;
         delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
       });
-      await page.goto(service.url);
+      await page.goto(suite.service.url);
       await page.locator('[data-screen="login"]').waitFor();
       for (const [[w, h], [ew, eh]] of [
         [[2000, 1500], [800, 600]],

@@ -1,31 +1,25 @@
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, openScreen, startService, toast, type Service } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logIn, openPhone, openScreen, toast, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 
-let service: Service;
-let browser: Browser;
+const suite = useSuite();
 const photos: { name: string; mimeType: string; buffer: Buffer }[] = [];
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
   mkdirSync(SHOTS, { recursive: true });
   for (const [i, colour] of ['#d9822b', '#2b7bd9'].entries()) {
     const buffer = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: colour } }).jpeg({ quality: 80 }).toBuffer();
     photos.push({ name: `photo${i + 1}.jpg`, mimeType: 'image/jpeg', buffer });
   }
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
 
 async function loggedIn(): Promise<{ page: Page; errors: string[] }> {
-  const phone = await openPhone(browser, service.url);
-  await logIn(phone.page, service);
+  const phone = await openPhone(suite.browser, suite.service.url);
+  await logIn(phone.page, suite.service);
   return phone;
 }
 
@@ -126,18 +120,18 @@ describe('publishing', () => {
     await shot(page, 'publish-sale-pictures');
 
     // A slow reply: the indicator shows the share sent, and a second tap meets the indicator, not "发布".
-    const before = (await service.stats())['PublishHouse'] ?? 0;
-    await service.fault({ latency: 1500 });
+    const before = (await suite.service.stats())['PublishHouse'] ?? 0;
+    await suite.service.fault({ latency: 1500 });
     const publish = page.getByRole('button', { name: '发布', exact: true });
     await publish.click();
     await expect.poll(() => page.locator('.hl-progress.is-modal .hl-progress__text').textContent()).toMatch(/^\d{1,3}%$/);
     await publish.click({ force: true });
     await expect.poll(() => toast(page).textContent()).toBe('上传成功');
-    await service.fault({ latency: 0 });
+    await suite.service.fault({ latency: 0 });
     await page.locator('[data-screen="add_sell"]').waitFor({ state: 'detached' });
-    expect((await service.stats())['PublishHouse']).toBe(before + 1);
+    expect((await suite.service.stats())['PublishHouse']).toBe(before + 1);
 
-    const sent = (await service.last('PublishHouse')) as unknown as { record: Record<string, unknown>; files: { width: number; height: number }[] };
+    const sent = (await suite.service.last('PublishHouse')) as unknown as { record: Record<string, unknown>; files: { width: number; height: number }[] };
     expect(Object.keys(sent.record)).toEqual([
       'HouseType', 'Zone', 'VillageName', 'Price', 'Area', 'Layout', 'FloorNo', 'Unit', 'DoorNo', 'Floor', 'SumFloor', 'FloorType',
       'Renovation', 'Orientation', 'CarArea', 'StoreArea', 'Remark', 'Owner', 'OwnerPhone', 'Agent', 'AgentId', 'Label1', 'Elevator', 'JZYear',
@@ -173,7 +167,7 @@ describe('publishing', () => {
     await page.getByRole('button', { name: '发布', exact: true }).click();
     await expect.poll(() => toast(page).textContent()).toBe('上传成功');
 
-    const sent = (await service.last('PublishHouse')) as unknown as { record: Record<string, unknown>; files: unknown[] };
+    const sent = (await suite.service.last('PublishHouse')) as unknown as { record: Record<string, unknown>; files: unknown[] };
     expect(Object.keys(sent.record).slice(0, 8)).toEqual(['HouseType', 'Zone', 'VillageName', 'Price', 'Area', 'PayType', 'RentType', 'Layout']);
     expect(sent.record).toMatchObject({ HouseType: 3, PayType: '押一付三', RentType: '整租', Renovation: '毛坯房', Orientation: '西北' });
     expect(sent.files).toEqual([]);
@@ -219,7 +213,7 @@ describe('publishing', () => {
     await chooseLabels(page);
     expect(await input(page, '房源标签：').inputValue()).toBe('');
     expect(await input(page, '房源标签：').getAttribute('placeholder')).toBe('');
-    const before = (await service.stats())['PublishHouse'] ?? 0;
+    const before = (await suite.service.stats())['PublishHouse'] ?? 0;
     await pick(page, '区域', '兰山区');
     await input(page, '总价：').fill('50');
     await fillCommon(page, '3103');
@@ -227,7 +221,7 @@ describe('publishing', () => {
     await pick(page, '朝向：', '东');
     await page.getByRole('button', { name: '发布', exact: true }).click();
     await expect.poll(() => toast(page).textContent()).toBe('请填写房源标签');
-    expect((await service.stats())['PublishHouse'] ?? 0).toBe(before);
+    expect((await suite.service.stats())['PublishHouse'] ?? 0).toBe(before);
     expect(errors).toEqual([]);
   });
 
@@ -254,7 +248,7 @@ describe('publishing', () => {
 type Reply = Record<string, unknown>;
 async function tx(txCode: string, record: unknown): Promise<Reply> {
   const body = new URLSearchParams([['TxCode', txCode], ['postData', JSON.stringify(record)]]);
-  const res = await fetch(`${service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
+  const res = await fetch(`${suite.service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
   return (await res.json()) as Reply;
 }
 const picturesOf = async (houseId: string): Promise<string[]> =>
@@ -262,7 +256,7 @@ const picturesOf = async (houseId: string): Promise<string[]> =>
 
 describe('editing', () => {
   it('changes the price of an own sale listing and removes one of its pictures', async () => {
-    const login = await tx('Login', { Account: service.account, Password: service.password });
+    const login = await tx('Login', { Account: suite.service.account, Password: suite.service.password });
     const mine = await tx('HouseList', { HouseType: 2, Page: 1, Records: 50, AgentId: String(login['AgentId']) });
     let houseId = '';
     let before: string[] = [];
@@ -295,7 +289,7 @@ describe('editing', () => {
     await expect.poll(() => toast(page).textContent()).toBe('上传成功');
     await page.locator('[data-screen="EditMyHouse_sellFrame"]').waitFor({ state: 'detached' });
 
-    const sent = (await service.last('PublishHouse')) as unknown as { record: Record<string, unknown> };
+    const sent = (await suite.service.last('PublishHouse')) as unknown as { record: Record<string, unknown> };
     expect(Object.keys(sent.record)[0]).toBe('HouseId');
     expect(sent.record.delPicArray).toEqual([before[1]]);
     expect(sent.record).toMatchObject({ HouseId: houseId, HouseType: 2, Price: '188', FloorNo: detail['FloorNo'] });

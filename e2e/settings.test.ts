@@ -1,27 +1,21 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, openScreen, startService, toast, type Service } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logIn, openPhone, openScreen, startService, toast, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 
-let service: Service;
-let browser: Browser;
+const suite = useSuite();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 const shown = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`);
 const settings = (page: Page) => page.locator('[data-overlay="setting_frame"]');
 
 async function bannerFetches(): Promise<number> {
-  return Object.entries(await service.stats())
+  return Object.entries(await suite.service.stats())
     .filter(([k]) => k.startsWith('/Resource/Banner/'))
     .reduce((sum, [, n]) => sum + n, 0);
 }
@@ -37,11 +31,11 @@ async function homeLoaded(page: Page): Promise<void> {
 
 describe('settings', () => {
   it('shows its four lines; "检查更新" and "帮助中心" do nothing; clearing the cache makes the next launch fetch the banners again', async () => {
-    const { page, errors, context } = await openPhone(browser, service.url);
-    await logIn(page, service);
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    await logIn(page, suite.service);
     await homeLoaded(page);
     await page.reload();
-    await service.reset();
+    await suite.service.reset();
     await homeLoaded(page);
     expect(await bannerFetches()).toBe(0);
 
@@ -56,13 +50,13 @@ describe('settings', () => {
     // The launch's update check toast has gone.
     await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
     const before = await page.locator('[data-screen]').count();
-    await service.reset();
+    await suite.service.reset();
     await settings(page).getByRole('button', { name: /检查更新/ }).click();
     await settings(page).getByRole('button', { name: '帮助中心' }).click();
     await page.waitForTimeout(500);
     expect(await page.locator('[data-screen]').count()).toBe(before);
     expect(await toast(page).count()).toBe(0);
-    expect(Object.keys(await service.stats())).toEqual([]);
+    expect(Object.keys(await suite.service.stats())).toEqual([]);
 
     await settings(page).getByRole('button', { name: '清除缓存' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('清除完成');
@@ -81,7 +75,7 @@ describe('settings', () => {
 describe('password change', () => {
   it('checks the inputs, refuses a wrong old password, then changes it, ends the login and the new one logs in', async () => {
     const own = await startService();
-    const { page, errors, context } = await openPhone(browser, own.url);
+    const { page, errors, context } = await openPhone(suite.browser, own.url);
     try {
       await logIn(page, own);
       await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
