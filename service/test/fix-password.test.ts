@@ -33,3 +33,21 @@ describe('FixPassword', () => {
     expect(row.password_is_default).toBe(0);
   });
 });
+
+describe('FixPassword under the login lock-out', () => {
+  let ctx: Awaited<ReturnType<typeof freshApp>>;
+  beforeAll(async () => {
+    ctx = await freshApp({ demoPassword: 'pw-2024' });
+  });
+  afterAll(() => ctx.close());
+
+  it('wrong old passwords count towards the lock-out, and a locked account cannot change its password either', async () => {
+    for (let i = 0; i < 10; i++) expect((await tx(ctx.app, 'FixPassword', { Account: '13800000003', Password: `guess-${i}`, NewPassword: 'x1' })).Status).toBe(0);
+    // Locked out now: the right old password changes nothing, and Login refuses the right password too.
+    expect((await tx(ctx.app, 'FixPassword', { Account: '13800000003', Password: 'pw-2024', NewPassword: 'x1' })).Status).toBe(0);
+    expect((await tx(ctx.app, 'Login', { Account: '13800000003', Password: 'pw-2024' })).Status).toBe(3);
+    expect((await tx(ctx.app, 'Login', { Account: '13800000003', Password: 'x1' })).Status).toBe(3);
+    // Another account is not affected.
+    expect((await tx(ctx.app, 'FixPassword', { Account: '13800000004', Password: 'pw-2024', NewPassword: 'x2' })).Status).toBe(1);
+  });
+});

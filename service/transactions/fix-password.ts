@@ -3,6 +3,8 @@ import { optionalText } from './fields.ts';
 import type { Transaction } from './types.ts';
 
 // 1 changed; 0 no such account or wrong old password; 2 a field empty; 3 data error.
+// The old password is checked under the same lock-out as `Login`: a locked account answers as a wrong
+// old password, and wrong ones count towards the lock-out, so this is no way around it.
 export const fixPassword: Transaction = {
   code: 'FixPassword',
   recordKey: 'postData',
@@ -15,7 +17,12 @@ export const fixPassword: Transaction = {
     const agent = ctx.db.prepare('SELECT id, password_hash FROM agent WHERE account = ?').get(account) as
       | { id: number; password_hash: string }
       | undefined;
-    if (!agent || !(await verifyPassword(password, agent.password_hash))) return { Status: 0, Message: '原始密码错误' };
+    if (!agent || ctx.logins.isLocked(account, ctx.clientAddress)) return { Status: 0, Message: '原始密码错误' };
+    if (!(await verifyPassword(password, agent.password_hash))) {
+      ctx.logins.failed(account, ctx.clientAddress);
+      return { Status: 0, Message: '原始密码错误' };
+    }
+    ctx.logins.succeeded(account, ctx.clientAddress);
     const hash = await hashPassword(next);
     // Only if nobody changed it meanwhile: two changes racing each other cannot both win.
     const changed = ctx.db
