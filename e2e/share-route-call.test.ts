@@ -162,33 +162,38 @@ describe('sharing a listing', () => {
     await expect.poll(() => toast(page).textContent()).toBe('已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expectedLine(own, '元/月'));
     expect(await recorded(page, 'shared')).toEqual([]);
+    await shot(page, 'MyHouseDetail_Rent', 'my-detail-share');
     expect(errors).toEqual([]);
     await context.close();
   });
 });
 
 describe('routing to a listing', () => {
-  it('"导航" under the map and on the position screen open the web map at the listing', async () => {
-    const own = await listing(2, true);
+  it.each([
+    ['detail2', 'HouseDetail'],
+    ['MyHouseDetail_Second', 'HouseDetail'],
+    ['mysuccessdeatil', 'AgentHouseDetail'],
+  ] as const)('"导航" under the map of %s opens the web map at the listing', async (name, txCode) => {
+    // Deal 61 is the demo agent's closed deal.
+    const houseId = name === 'mysuccessdeatil' ? '61' : (await listing(2, true)).houseId;
+    const d = await tx(txCode, 'postData', { HouseId: houseId });
     const { page, errors, context } = await phone('web-share');
-    await openScreen(page, 'detail2', { HouseId: own.houseId });
-    const screen = page.locator('[data-screen="detail2"]');
+    await openScreen(page, name, name === 'mysuccessdeatil' ? { HouseId: houseId, HouseType: '2' } : { HouseId: houseId });
+    const screen = page.locator(`[data-screen="${name}"]`);
     const route = screen.getByRole('button', { name: '导航' });
     await route.waitFor();
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
-    const d = own.detail;
-    const name = encodeURIComponent(String(d['VillageName']));
-    const web = `https://api.map.baidu.com/marker?location=${String(d['latitude'])},${String(d['Longitude'])}&title=${name}&content=${name}&output=html&coord_type=bd09ll&src=webapp.heling.agent`;
+    const title = encodeURIComponent(String(d['VillageName']));
+    const web = `https://api.map.baidu.com/marker?location=${String(d['latitude'])},${String(d['Longitude'])}&title=${title}&content=${title}&output=html&coord_type=bd09ll&src=webapp.heling.agent`;
     await route.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await shot(page, 'detail2', 'detail-route');
+    await shot(page, name, `route-${name}`);
     await route.click();
     await expect.poll(() => recorded(page, 'opened')).toEqual([web]);
     expect(page.url().startsWith(suite.service.url)).toBe(true);
 
     // The position screen has the estate name for its marker too.
     await screen.getByRole('button', { name: '查看位置' }).click();
-    const position = page.locator('[data-screen="demo_mark_win"]');
-    await position.getByRole('button', { name: '导航' }).click();
+    await page.locator('[data-screen="demo_mark_win"]').getByRole('button', { name: '导航' }).click();
     await expect.poll(() => recorded(page, 'opened')).toEqual([web, web]);
     expect(errors).toEqual([]);
     await context.close();
