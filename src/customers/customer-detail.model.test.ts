@@ -39,6 +39,15 @@ describe('kehuxq', () => {
       { kind: 'closeScreen', name: 'kehuxq' },
     ]);
   });
+
+  it.each([
+    ['opened to note a call', { ...PARAMS, write: true }, { ...PARAMS, write: true }],
+    ['opened as usual', PARAMS, PARAMS],
+  ])('%s: the overlay gets %o', async (_n, params, overlay) => {
+    const t = await createTestPorts();
+    new CustomerDetailScreenModel(t.context('kehuxq', params));
+    expect(t.navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: overlay, options: { host: 'kehuxq', place: 'content' } }]);
+  });
 });
 
 describe('kehuxq_frame', () => {
@@ -115,6 +124,27 @@ describe('kehuxq_frame', () => {
     await flush();
     expect(feedback.toastTexts).toEqual(['上传成功']);
     expect(navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: PARAMS, options: { host: 'kehuxq', place: 'content', reload: true } }]);
+  });
+
+  it.each([
+    ['opened to note a call', { ...PARAMS, write: true }, true],
+    ['opened as usual', PARAMS, false],
+  ])('%s: the empty writing box asks for the focus → %s', async (_n, params, pending) => {
+    const t = await createTestPorts();
+    const model = new CustomerDetailModel(t.context('kehuxq_frame', params, 'kehuxq'));
+    expect(model.writer.getState()).toEqual({ text: '', sending: 0, focusPending: pending });
+    model.writer.focused();
+    expect(model.writer.getState().focusPending).toBe(false);
+  });
+
+  it('a record written after a call reloads the overlay as usual, without asking for the focus again', async () => {
+    const t = await createTestPorts();
+    const model = new CustomerDetailModel(t.context('kehuxq_frame', { ...PARAMS, write: true }, 'kehuxq'));
+    model.writer.setText('客户同意周六看房');
+    model.writer.submit();
+    t.transport.last('HouseFlow').reply({ Status: 1 });
+    await flush();
+    expect(t.navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: PARAMS, options: { host: 'kehuxq', place: 'content', reload: true } }]);
   });
 
   it('replies after the overlay closed are dropped', async () => {

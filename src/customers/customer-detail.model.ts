@@ -3,12 +3,12 @@ import { ModelBase, type ScreenContext } from '../core/screen';
 import { customerDetailBranches, type CustomerRecord } from './customer-record';
 import { FollowUpList, FollowUpWriter, LIST_TOASTS, WRITE_TOASTS, customerSubject } from '../follow-ups/follow-ups';
 
-/** `kehuxq`: the header "客户详情" over its overlay, which gets both parameters. */
+/** `kehuxq`: the header "客户详情" over its overlay, which gets both parameters (and `write`, when set). */
 export class CustomerDetailScreenModel extends ModelBase<object, 'kehuxq'> {
   constructor(ctx: ScreenContext<'kehuxq'>) {
     super(ctx, {});
-    const { CustomerId, CustomerName } = ctx.params;
-    this.ports.navigator.openOverlay('kehuxq_frame', { CustomerId, CustomerName }, { host: ctx.name, place: 'content' });
+    const { CustomerId, CustomerName, write } = ctx.params;
+    this.ports.navigator.openOverlay('kehuxq_frame', { CustomerId, CustomerName, ...(write === true ? { write } : {}) }, { host: ctx.name, place: 'content' });
   }
 
   back(): void {
@@ -49,7 +49,8 @@ export function detailGroups(c: CustomerRecord | null): readonly (readonly Detai
 
 /**
  * `kehuxq_frame`: one customer read-only, with the records written on the customer and the
- * writing box. Both reads go out together; a stored record reloads the whole overlay.
+ * writing box. Both reads go out together; a stored record reloads the whole overlay. Opened with
+ * `write` (to note a call) the writing box asks to be focused.
  */
 export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_frame'> {
   readonly list: FollowUpList;
@@ -68,6 +69,7 @@ export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_
       ),
     );
     this.list.reload();
+    if (ctx.params.write === true) this.writer.requestFocus();
   }
 
   override dispose(): void {
@@ -76,8 +78,10 @@ export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_
     super.dispose();
   }
 
+  /** The reloaded overlay shows the customer as usual: the call has been noted. */
   private reloadSelf(): void {
-    this.ports.navigator.openOverlay(this.ctx.name, this.ctx.params, {
+    const { CustomerId, CustomerName } = this.ctx.params;
+    this.ports.navigator.openOverlay(this.ctx.name, { CustomerId, CustomerName }, {
       ...(this.ctx.host ? { host: this.ctx.host } : {}),
       place: 'content',
       reload: true,

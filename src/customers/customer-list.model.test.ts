@@ -128,6 +128,18 @@ describe('customer_frame: row actions', () => {
   });
 
   it.each([
+    [0, { CustomerId: '7', CustomerName: '王芳', write: true }],
+    [1, { CustomerId: 8, CustomerName: '李强', write: true }],
+  ])('after the call on row %i, "记录" opens that customer’s detail to write on', async (row, params) => {
+    const t = await listed();
+    await choose(t, 0, row);
+    // Nothing opens with the call itself: only the agent's "记录" afterwards.
+    expect(t.navigator.events).toEqual([]);
+    t.dialer.records[0]!();
+    expect(t.navigator.events).toEqual([{ kind: 'screen', name: 'kehuxq', params }]);
+  });
+
+  it.each([
     [1, 0, { kind: 'screen', name: 'kehuxq', params: { CustomerId: '7', CustomerName: '王芳' } }],
     [1, 1, { kind: 'screen', name: 'kehuxq', params: { CustomerId: 8, CustomerName: '李强' } }],
     [2, 0, { kind: 'screen', name: 'editkehu', params: { CustomerId: '7' } }],

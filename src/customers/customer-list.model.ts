@@ -168,9 +168,12 @@ export class CustomerFrameModel extends ModelBase<CustomerFrameState, 'customer_
     }
   }
 
+  /** After the call, "记录" opens the customer's detail with its writing box ready. */
   private dial(row: CustomerRow): void {
     const number = dialNumber(row.Mobile);
-    if (/\d/.test(number)) this.ports.dialer.call(number);
+    if (!/\d/.test(number)) return;
+    const { dialer, navigator } = this.ports;
+    dialer.call(number, () => navigator.openScreen('kehuxq', { CustomerId: row.CustomerId, CustomerName: row.Name, write: true }));
   }
 
   private async confirmDelete(row: CustomerRow): Promise<void> {

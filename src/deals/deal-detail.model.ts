@@ -2,6 +2,8 @@ import { dialNumber, safePictureUrl } from '../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import type { ProgressHandle } from '../platform/feedback';
+import type { RouteAddresses } from '../platform/share';
+import { routeAddresses } from '../route/route-addresses';
 import { coordinate, drawable, tagPlace, type FactLine, type TagPlace } from '../listings/detail/detail-facts';
 import { staticMapUrl } from '../maps/static-map';
 
@@ -67,6 +69,8 @@ export interface DealDetailState {
   readonly remark: string;
   /** '' shows the stock map picture. */
   readonly mapUrl: string;
+  /** Where "导航" under the map opens the map app; null (no action) without a usable position. */
+  readonly route: RouteAddresses | null;
   /** null until `GetContractStream` answers with its rows. */
   readonly stages: readonly StageBlock[] | null;
   /** Bumped whenever the screen comes back to the front. */
@@ -102,6 +106,7 @@ export class DealDetailModel extends ModelBase<DealDetailState, 'mysuccessdeatil
       info: INFO_LABELS.map(([label]) => ({ label, value: '' })),
       remark: '',
       mapUrl: '',
+      route: null,
       stages: null,
       shown: 0,
     });
@@ -140,9 +145,16 @@ export class DealDetailModel extends ModelBase<DealDetailState, 'mysuccessdeatil
     this.setState({ shown: this.getState().shown + 1 });
   }
 
-  /** A tap on the map picture: the position screen with the kept position (empty before the detail). */
+  /** A tap on the map picture: the position screen with the kept position (empty before the detail) and the estate name. */
   openPosition(): void {
-    this.ports.navigator.openScreen('demo_mark_win', { lat: this.lat, lon: this.lon }, { delay: 300 });
+    const { title } = this.getState();
+    this.ports.navigator.openScreen('demo_mark_win', { lat: this.lat, lon: this.lon, ...(title === '' ? {} : { title }) }, { delay: 300 });
+  }
+
+  /** "导航" under the map: the phone's map app at the listing's position. */
+  navigate(): void {
+    const { route } = this.getState();
+    if (route) this.ports.mapApps.open(route);
   }
 
   /** "联系" of a stage: the dialer, which asks before it calls. */
@@ -181,6 +193,7 @@ export class DealDetailModel extends ModelBase<DealDetailState, 'mysuccessdeatil
       info: INFO_LABELS.map(([label, field]) => ({ label, value: v(field) })),
       remark: v('Remark'),
       mapUrl: drawable(lon, lat) ? safePictureUrl(staticMapUrl(this.ports.settings, lon, lat, DEAL_MAP_ZOOM)) : '',
+      route: routeAddresses(lon, lat, v('VillageName')),
     });
   }
 }

@@ -159,8 +159,22 @@ describe('deal detail', () => {
     ]);
     t.model.openPosition();
     t.clock.advance(300);
-    expect(t.navigator.of('screen').map((e) => e.params)).toEqual([{ lat: '', lon: '' }, { lat: '35.07', lon: 118.33 }]);
+    expect(t.navigator.of('screen').map((e) => e.params)).toEqual([{ lat: '', lon: '' }, { lat: '35.07', lon: 118.33, title: '沂河新城' }]);
     expect(t.navigator.of('screen')[1]).toMatchObject({ name: 'demo_mark_win', options: { delay: 300 } });
+  });
+
+  it.each<[string, unknown, unknown, string | null]>([
+    ['a position', 118.33, '35.07', `location=35.07,118.33&title=${encodeURIComponent('沂河新城')}`],
+    ['no position', '', '', null],
+    ['a latitude out of range', 118.33, 95, null],
+  ])('导航 under the map, %s', async (_n, lon, lat, part) => {
+    const t = await openDetail();
+    t.model.navigate();
+    await t.answer('AgentHouseDetail', { ...DETAIL, Longitude: lon, latitude: lat });
+    t.model.navigate();
+    expect(t.model.getState().route === null).toBe(part === null);
+    expect(t.mapApps.opened).toHaveLength(part === null ? 0 : 1);
+    if (part !== null) expect(t.mapApps.opened[0]!.web).toContain(part);
   });
 
   it.each<[string, Record<string, unknown>, string, string]>([

@@ -203,7 +203,7 @@ describe('HouseFlow replies', () => {
       transport.last('HouseFlow').reply(body);
       await flush();
       expect(feedback.toasts).toEqual(text ? [{ text, position: 'bottom', duration: 1000 }] : []);
-      expect(writer.getState()).toEqual({ text: '客户回电', sending: 0 });
+      expect(writer.getState()).toEqual({ text: '客户回电', sending: 0, focusPending: false });
       expect(stored()).toBe(0);
     },
   );
@@ -215,7 +215,7 @@ describe('HouseFlow replies', () => {
     transport.last('HouseFlow').reply({ Status: 1 });
     await flush();
     expect(feedback.toasts).toEqual([{ text, position: 'bottom', duration: 1000 }]);
-    expect(writer.getState()).toEqual({ text: '', sending: 0 });
+    expect(writer.getState()).toEqual({ text: '', sending: 0, focusPending: false });
     expect(stored()).toBe(1);
   });
 

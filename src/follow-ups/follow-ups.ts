@@ -152,6 +152,8 @@ export interface FollowUpWriterState {
   readonly text: string;
   /** Writes in flight (the button stays usable meanwhile). */
   readonly sending: number;
+  /** The box is to be brought into view and focused; the view does so once and calls `focused()`. */
+  readonly focusPending: boolean;
 }
 
 /**
@@ -167,7 +169,17 @@ export class FollowUpWriter extends ModelBase<FollowUpWriterState> {
     private readonly toasts: WriteToasts,
     private readonly onStored: () => void,
   ) {
-    super(ctx, { text: '', sending: 0 });
+    super(ctx, { text: '', sending: 0, focusPending: false });
+  }
+
+  /** Asks the view to bring the box into view and focus it (after a call, to note what was said). */
+  requestFocus(): void {
+    this.setState({ focusPending: true });
+  }
+
+  /** The view has focused the box. */
+  focused(): void {
+    if (this.getState().focusPending) this.setState({ focusPending: false });
   }
 
   setText(text: string): void {

@@ -44,6 +44,8 @@ type CustomerOfKind = { readonly CustomerType: CustomerKind };
 type NewCustomer = { readonly type: CustomerKind };
 type Customer = { readonly CustomerId: unknown };
 type CustomerRecords = { readonly CustomerId: unknown; readonly CustomerName: unknown };
+/** `write`: opened to note a call, with the writing box focused and empty. */
+type CustomerDetail = CustomerRecords & { readonly write?: boolean };
 interface CustomerScreenOps {
   /** Opens the list overlay anew for a customer kind. */
   openFrames(kind: CustomerKind): void;
@@ -67,8 +69,8 @@ export interface ScreenTable {
   addkehu_frame: Entry<NewCustomer>;
   editkehu: Entry<Customer>;
   editkehu_frame: Entry<Customer>;
-  kehuxq: Entry<CustomerRecords>;
-  kehuxq_frame: Entry<CustomerRecords>;
+  kehuxq: Entry<CustomerDetail>;
+  kehuxq_frame: Entry<CustomerDetail>;
 
   my: Entry<None, { setinfo(): void }>;
   my_frame: Entry;

@@ -524,7 +524,7 @@ describe('position', () => {
     expect(url.startsWith('https://maps.test/staticimage/v2?ak=KEY&mcode=FP%3Bcom.heling.agent&width=750&height=400&')).toBe(true);
     expect(url).toContain(part);
     t.model.openPosition();
-    expect(t.navigator.of('screen')).toEqual([{ kind: 'screen', name: 'demo_mark_win', params: { lat, lon }, options: { delay: 300 } }]);
+    expect(t.navigator.of('screen')).toEqual([{ kind: 'screen', name: 'demo_mark_win', params: { lat, lon, title: PROJECT.VillageName }, options: { delay: 300 } }]);
   });
 
   it('a reply without a position keeps the stock picture', async () => {
@@ -571,5 +571,132 @@ describe('call action', () => {
     t.model.call();
     expect(t.dialer.calls).toEqual(dialled === null ? [] : [dialled]);
     expect(t.feedback.toasts).toEqual(dialled === null ? [{ text: '号码错误', position: 'bottom', duration: 2000 }] : []);
+  });
+});
+
+describe('share action', () => {
+  const pic = `${TEST_BASE}/Resource/House/a.jpg`;
+  const pictures = { Status: 1, picturelist: [{ PicturePath: pic }, { PicturePath: `${TEST_BASE}/Resource/House/b.jpg` }] };
+
+  it.each<[DetailKind, Record<string, unknown>, number, string]>([
+    [1, { ...PROJECT, Zone: '兰山区' }, 1, `禾岭·云著 · 均价8600元/m² · 兰山区 · ${pic}`],
+    [2, { ...SALE, Zone: '兰山区' }, 3, `金雀山花园 · 120万元 · 三室 二厅 · 89平 · 兰山区 · ${pic}`],
+    [3, { ...SALE, Price: 2300, Zone: '河东区' }, 3, `金雀山花园 · 2300元/月 · 三室 二厅 · 89平 · 河东区 · ${pic}`],
+  ])('detail%i shares its line with the first carousel picture', async (kind, reply, pictureType, line) => {
+    const t = await openDetail(kind);
+    expect(t.model.getState().canShare).toBe(false);
+    await t.answer('HousePicture', pictures, pictureType);
+    await t.answer('HouseDetail', reply);
+    expect(t.model.getState().canShare).toBe(true);
+    await t.model.share();
+    expect(t.sharer.shared).toEqual([line]);
+  });
+
+  it('a detail that arrives before the pictures shares the line without a picture', async () => {
+    const t = await openDetail(2);
+    await t.answer('HouseDetail', SALE);
+    await t.model.share();
+    expect(t.sharer.shared).toEqual(['金雀山花园 · 120万元 · 三室 二厅 · 89平']);
+  });
+
+  it('a line that went to the clipboard says "已复制"', async () => {
+    const t = await openDetail(2);
+    t.sharer.outcome = 'copied';
+    await t.answer('HouseDetail', SALE);
+    await t.model.share();
+    expect(t.feedback.toasts).toEqual([{ text: '已复制', position: 'bottom', duration: 1000 }]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a failed detail', { Status: 2 }, true],
+    ['an empty detail', { Status: 0 }, true],
+    ['a listing without a name', { ...SALE, VillageName: '' }, true],
+    ['a phone that cannot share', SALE, false],
+  ])('%s: no share action, nothing shared', async (_n, reply, available) => {
+    const t = await openDetail(2);
+    t.sharer.available = available;
+    await t.answer('HouseDetail', reply);
+    expect(t.model.getState().canShare).toBe(false);
+    await t.model.share();
+    expect(t.sharer.shared).toEqual([]);
+  });
+
+  it('a reload hides the action until the new detail arrives', async () => {
+    const t = await openDetail(2);
+    await t.answer('HouseDetail', SALE);
+    t.model.writer!.setText('已带看');
+    t.model.writer!.submit();
+    await t.answer('HouseFlow', { Status: 1 });
+    expect(t.model.getState().canShare).toBe(false);
+    await t.model.share();
+    expect(t.sharer.shared).toEqual([]);
+  });
+});
+
+describe('导航 under the map', () => {
+  const name = encodeURIComponent('金雀山花园');
+  it.each<[string, DetailKind, unknown, unknown, string | null]>([
+    ['numbers', 2, 118.33, 35.07, `location=35.07,118.33&title=${name}`],
+    ['texts', 3, '118.347', '35.062', `location=35.062,118.347&title=${name}`],
+    ['a project', 1, 118.33, 35.07, `location=35.07,118.33&title=${encodeURIComponent('禾岭·云著')}`],
+    ['no position', 2, undefined, '', null],
+    ['a position that is not a number', 3, '东经118', '35.07', null],
+  ])('%s: %s', async (_n, kind, lon, lat, part) => {
+    const t = await openDetail(kind);
+    t.model.navigate();
+    await t.answer('HouseDetail', { ...(kind === 1 ? PROJECT : SALE), Longitude: lon, latitude: lat });
+    expect(t.model.getState().route !== null).toBe(part !== null);
+    t.model.navigate();
+    expect(t.mapApps.opened).toHaveLength(part === null ? 0 : 1);
+    if (part !== null) {
+      const opened = t.mapApps.opened[0]!;
+      expect(opened.web).toContain(part);
+      expect(opened.app).toContain(part);
+      expect(opened.geo).toMatch(/^geo:\d/);
+    }
+  });
+});
+
+describe('noting a call', () => {
+  it.each([
+    ['the publishing agent: "记录" is offered', '1001', true],
+    ['another agent: the call only', '1002', false],
+  ])('%s', async (_n, replyAgent, offered) => {
+    const t = await openDetail(3);
+    await t.answer('HouseDetail', { ...SALE, AgentId: replyAgent });
+    t.model.call();
+    expect(t.dialer.calls).toEqual(['1380000-0001']);
+    expect(t.dialer.records[0] !== undefined).toBe(offered);
+  });
+
+  it('"记录" empties the writing box and asks for the focus', async () => {
+    const t = await openDetail(2);
+    await t.answer('HouseDetail', SALE);
+    t.model.writer!.setText('上次的草稿');
+    t.model.call();
+    expect(t.model.writer!.getState().focusPending).toBe(false);
+    t.dialer.records[0]!();
+    expect(t.model.writer!.getState()).toEqual({ text: '', sending: 0, focusPending: true });
+  });
+
+  it.each([
+    ['the screen closed meanwhile', (t: Awaited<ReturnType<typeof openDetail>>) => t.model.dispose()],
+    [
+      'the screen started over and the write area is not back yet',
+      (t: Awaited<ReturnType<typeof openDetail>>) => {
+        t.model.writer!.setText('已带看');
+        t.model.writer!.submit();
+        t.req('HouseFlow').reply({ Status: 1 });
+      },
+    ],
+  ])('%s: "记录" changes nothing', async (_n, meanwhile) => {
+    const t = await openDetail(2);
+    await t.answer('HouseDetail', SALE);
+    t.model.call();
+    meanwhile(t);
+    await flush();
+    t.model.writer!.setText('新的内容');
+    t.dialer.records[0]!();
+    expect(t.model.writer!.getState()).toMatchObject({ text: '新的内容', focusPending: false });
   });
 });

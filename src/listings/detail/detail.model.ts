@@ -3,6 +3,10 @@ import { dialNumber, safePictureUrl } from '../../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply';
 import { ModelBase, type ScreenContext } from '../../core/screen';
 import type { ProgressHandle } from '../../platform/feedback';
+import type { RouteAddresses } from '../../platform/share';
+import { routeAddresses } from '../../route/route-addresses';
+import { canShare, shareText } from '../../share/share-action';
+import { shareLine } from '../../share/share-line';
 import { staticMapUrl, DETAIL_MAP_ZOOM } from '../../maps/static-map';
 import { coordinate, drawable, emptyLines, factLine, tagPlace, unitPrice, type FactLine, type LineFormat, type TagPlace } from './detail-facts';
 
@@ -122,6 +126,10 @@ export interface DetailState {
   readonly remark: string;
   /** Static map picture; '' shows the stock picture. */
   readonly mapUrl: string;
+  /** Where "导航" under the map opens the map app; null (no action) without a usable position. */
+  readonly route: RouteAddresses | null;
+  /** The header's share action shows: the detail arrived and the phone can share. */
+  readonly canShare: boolean;
   /** "联系人：" and "电话：" lines. */
   readonly contact: readonly [FactLine, FactLine];
   /** The logged-in agent published the listing: the write area shows. */
@@ -152,6 +160,8 @@ function builtEmpty(traits: KindTraits, generation: number, flows: FollowUpList 
     facts: emptyLines(traits.facts),
     remark: '',
     mapUrl: '',
+    route: null,
+    canShare: false,
     contact: [
       { label: '联系人：', value: traits.placeholderCaption },
       { label: '电话：', value: PLACEHOLDER_PHONE },
@@ -187,6 +197,8 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
   private lat: string | number = '';
   private lon: string | number = '';
   private commission = '';
+  /** The latest `HouseDetail` reply with Status 1, for the share line; null before it. */
+  private reply: TransactionReply | null = null;
 
   constructor(ctx: ScreenContext<`detail${1 | 2 | 3}`>, kind: DetailKind) {
     const traits = DETAIL_KINDS[kind];
@@ -208,9 +220,22 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     else this.back();
   }
 
-  /** A tap on the map picture: the position screen, with the kept position (empty before the reply). */
+  /** A tap on the map picture: the position screen, with the kept position (empty before the reply) and the estate name. */
   openPosition(): void {
-    this.ports.navigator.openScreen('demo_mark_win', { lat: this.lat, lon: this.lon }, { delay: 300 });
+    const { title } = this.getState();
+    this.ports.navigator.openScreen('demo_mark_win', { lat: this.lat, lon: this.lon, ...(title === '' ? {} : { title }) }, { delay: 300 });
+  }
+
+  /** "导航" under the map: the phone's map app at the listing's position. */
+  navigate(): void {
+    const { route } = this.getState();
+    if (route) this.ports.mapApps.open(route);
+  }
+
+  /** The header's share action: the listing's line with the first carousel picture. */
+  share(): Promise<void> {
+    const line = this.reply ? shareLine(this.traits.kind, this.reply, this.getState().pictures?.[0]) : null;
+    return shareText(this.ports, line);
   }
 
   /** "报备" (`detail1`): the report box over the whole screen. */
@@ -223,15 +248,20 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     );
   }
 
-  /** The phone icon of the contact block. */
+  /**
+   * The phone icon of the contact block. Where the agent may write on the listing, "记录" after
+   * the call brings up the writing box, emptied.
+   */
   call(): void {
-    const shown = this.getState().filled ? this.getState().contact[1].value : '';
+    const state = this.getState();
+    const shown = state.filled ? state.contact[1].value : '';
     const number = dialNumber(shown);
     if (!/\d/.test(number)) {
       this.toast('号码错误', 2000);
       return;
     }
-    this.ports.dialer.call(number);
+    if (state.canWrite && this.writer) this.ports.dialer.call(number, () => this.writeAfterCall());
+    else this.ports.dialer.call(number);
   }
 
   openPicture(index: number): void {
@@ -250,6 +280,14 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     super.dispose();
   }
 
+  /** Unless the screen closed or the write area went away meanwhile. */
+  private writeAfterCall(): void {
+    const writer = this.writer;
+    if (this.disposed || !writer || !this.getState().canWrite) return;
+    writer.clear();
+    writer.requestFocus();
+  }
+
   /** Starts over as if just opened: built empty, every start request sent again. */
   private restart(): void {
     this.getState().flows?.dispose();
@@ -263,6 +301,7 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     this.lat = '';
     this.lon = '';
     this.commission = '';
+    this.reply = null;
     const flows = this.traits.contact ? new FollowUpList(this.ctx, listingSubject(this.houseId), LIST_TOASTS) : null;
     this.setState(builtEmpty(this.traits, gen, flows));
 
@@ -338,6 +377,7 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     this.lon = lon;
     this.lat = lat;
     this.commission = v['Commission'] ?? '';
+    this.reply = reply;
     const mapUrl = drawable(lon, lat) ? safePictureUrl(staticMapUrl(this.ports.settings, lon, lat, DETAIL_MAP_ZOOM)) : '';
     const replyAgent = v['AgentId'] ?? '';
     const shop = v['AgentShop'] ?? '';
@@ -354,6 +394,8 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
       facts: traits.facts.map((s) => factLine(s, v)),
       remark: v['Remark'] ?? '',
       mapUrl,
+      route: routeAddresses(lon, lat, v['VillageName'] ?? ''),
+      canShare: canShare(this.ports.sharer, traits.kind, reply),
       contact: [
         { label: '联系人：', value: shop === '' && agent === '' ? '' : `${shop}-${agent}` },
         { label: '电话：', value: v['AgentPhone'] ?? '' },

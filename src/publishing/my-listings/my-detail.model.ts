@@ -2,6 +2,10 @@ import { safePictureUrl } from '../../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply';
 import { ModelBase, type ScreenContext } from '../../core/screen';
 import type { ProgressHandle } from '../../platform/feedback';
+import type { RouteAddresses } from '../../platform/share';
+import { routeAddresses } from '../../route/route-addresses';
+import { canShare, shareText } from '../../share/share-action';
+import { shareLine, type ShareKind } from '../../share/share-line';
 import { DETAIL_MAP_ZOOM, staticMapUrl } from '../../maps/static-map';
 import { coordinate, drawable, factLine, tagPlace, unitPrice, type FactLine, type LineFormat, type TagPlace } from '../../listings/detail/detail-facts';
 
@@ -15,6 +19,8 @@ export interface MyDetailTraits {
   readonly editScreen: 'EditMyHouse_sellFrame' | 'EditMyHouse_rentFrame';
   /** `HouseType` handed to the follow-up records. */
   readonly recordsType: '2' | '3';
+  /** How the share line words the price. */
+  readonly shareKind: ShareKind;
 }
 
 const l = (label: string, field: string, unit = '', before = ''): LineFormat => ({ label, field, unit, before });
@@ -46,6 +52,7 @@ export const MY_DETAIL_KINDS: Readonly<Record<MyDetailName, MyDetailTraits>> = {
     ],
     editScreen: 'EditMyHouse_rentFrame',
     recordsType: '3',
+    shareKind: 3,
   },
   MyHouseDetail_Second: {
     columns: [l('价格', 'Price', '万元'), LAYOUT, AREA],
@@ -63,6 +70,7 @@ export const MY_DETAIL_KINDS: Readonly<Record<MyDetailName, MyDetailTraits>> = {
     ],
     editScreen: 'EditMyHouse_sellFrame',
     recordsType: '2',
+    shareKind: 2,
   },
 };
 
@@ -85,6 +93,10 @@ export interface MyDetailState {
   readonly remark: string;
   /** Static map picture; '' shows the stock picture. */
   readonly mapUrl: string;
+  /** Where "导航" under the map opens the map app; null (no action) without a usable position. */
+  readonly route: RouteAddresses | null;
+  /** The header's share action shows: the detail arrived and the phone can share. */
+  readonly canShare: boolean;
   /** Bumped whenever the screen comes back to the front. */
   readonly shown: number;
 }
@@ -107,6 +119,8 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
   private readonly progress: ProgressHandle;
   private lat: string | number = '';
   private lon: string | number = '';
+  /** The `HouseDetail` reply with Status 1, for the share line; null before it. */
+  private reply: TransactionReply | null = null;
 
   constructor(ctx: ScreenContext<MyDetailName>) {
     const traits = MY_DETAIL_KINDS[ctx.name];
@@ -119,6 +133,8 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
       facts: traits.facts.map((f) => (f ? { label: f.label, value: '' } : null)),
       remark: '',
       mapUrl: '',
+      route: null,
+      canShare: false,
       shown: 0,
     });
     this.traits = traits;
@@ -158,9 +174,22 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
     super.dispose();
   }
 
-  /** The map picture: the position screen with the kept position (empty before the reply). */
+  /** The map picture: the position screen with the kept position (empty before the reply) and the estate name. */
   openPosition(): void {
-    this.ports.navigator.openScreen('demo_mark_win', { lat: this.lat, lon: this.lon }, { delay: 300 });
+    const { title } = this.getState();
+    this.ports.navigator.openScreen('demo_mark_win', { lat: this.lat, lon: this.lon, ...(title === '' ? {} : { title }) }, { delay: 300 });
+  }
+
+  /** "导航" under the map: the phone's map app at the listing's position. */
+  navigate(): void {
+    const { route } = this.getState();
+    if (route) this.ports.mapApps.open(route);
+  }
+
+  /** The header's share action: the listing's line with the first carousel picture. */
+  share(): Promise<void> {
+    const line = this.reply ? shareLine(this.traits.shareKind, this.reply, this.getState().pictures?.[0]) : null;
+    return shareText(this.ports, line);
   }
 
   putOnMarket(): void {
@@ -205,6 +234,7 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
     v['unitPrice'] = unitPrice(reply['Price'], reply['Area']);
     this.lon = coordinate(reply['Longitude']);
     this.lat = coordinate(reply['latitude']);
+    this.reply = reply;
     this.setState({
       title: v['VillageName'] ?? '',
       number: factLine(l('编号：', 'SystemNo'), v),
@@ -213,6 +243,8 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
       facts: factLines(this.traits, v),
       remark: v['Remark'] ?? '',
       mapUrl: drawable(this.lon, this.lat) ? safePictureUrl(staticMapUrl(this.ports.settings, this.lon, this.lat, DETAIL_MAP_ZOOM)) : '',
+      route: routeAddresses(this.lon, this.lat, v['VillageName'] ?? ''),
+      canShare: canShare(this.ports.sharer, this.traits.shareKind, reply),
     });
   }
 }

@@ -227,7 +227,7 @@ describe('my-listing detail', () => {
     model.openPosition();
     expect(navigator.of('screen')).toEqual([
       { kind: 'screen', name: 'demo_mark_win', params: { lat: '', lon: '' }, options: { delay: 300 } },
-      { kind: 'screen', name: 'demo_mark_win', params: { lat: 35.06, lon: 118.35 }, options: { delay: 300 } },
+      { kind: 'screen', name: 'demo_mark_win', params: { lat: 35.06, lon: 118.35, title: '通达花园' }, options: { delay: 300 } },
     ]);
   });
 
@@ -242,6 +242,51 @@ describe('my-listing detail', () => {
       { kind: 'screen', name: edit, params: { HouseId: '130' } },
       { kind: 'screen', name: 'goutonglist', params: { HouseId: '130', HouseType: type } },
     ]);
+  });
+});
+
+describe('my-listing detail: share and 导航', () => {
+  const pic = 'http://127.0.0.1:8080/Resource/House/a.jpg';
+
+  it.each([
+    ['MyHouseDetail_Second', `通达花园 · 120万元 · 三室两厅 · 89平 · 兰山区 · ${pic}`],
+    ['MyHouseDetail_Rent', `通达花园 · 120元/月 · 三室两厅 · 89平 · 兰山区 · ${pic}`],
+  ] as const)('%s shares its line once the detail arrived', async (name, line) => {
+    const { model, transport, sharer } = await openDetail(name);
+    expect(model.getState().canShare).toBe(false);
+    transport.last('HousePicture').reply({ Status: 1, picturelist: [{ PicturePath: pic }] });
+    transport.last('HouseDetail').reply({ ...DETAIL, Zone: '兰山区' });
+    await flush();
+    expect(model.getState().canShare).toBe(true);
+    await model.share();
+    expect(sharer.shared).toEqual([line]);
+  });
+
+  it.each([
+    ['before the reply', null, true],
+    ['a failed detail', { Status: 2 }, true],
+    ['a phone that cannot share', DETAIL, false],
+  ] as const)('%s: no share action, nothing shared', async (_n, reply, available) => {
+    const { model, transport, sharer } = await openDetail('MyHouseDetail_Rent');
+    sharer.available = available;
+    if (reply) transport.last('HouseDetail').reply(reply);
+    await flush();
+    expect(model.getState().canShare).toBe(false);
+    await model.share();
+    expect(sharer.shared).toEqual([]);
+  });
+
+  it.each([
+    ['a position', DETAIL, `location=35.06,118.35&title=${encodeURIComponent('通达花园')}`],
+    ['no position', { ...DETAIL, Longitude: '', latitude: undefined }, null],
+  ] as const)('%s: 导航 %s', async (_n, reply, part) => {
+    const { model, transport, mapApps } = await openDetail('MyHouseDetail_Second');
+    transport.last('HouseDetail').reply(reply);
+    await flush();
+    model.navigate();
+    expect(model.getState().route === null).toBe(part === null);
+    expect(mapApps.opened).toHaveLength(part === null ? 0 : 1);
+    if (part !== null) expect(mapApps.opened[0]!.web).toContain(part);
   });
 });
 
