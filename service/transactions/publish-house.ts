@@ -79,8 +79,8 @@ function readListing(record: RequestRecord, ctx: Context): Listing {
 
 /**
  * `PublishHouse`: a new sale or rental listing with its pictures in upload order; with `HouseId`
- * an update of the agent's own listing, whose pictures named in `delPicArray` go and whose new
- * pictures follow the ones kept. A listing of the same kind at the same estate, building, unit
+ * an update of the agent's own listing, whose pictures named in `delPicArray` go (their uploaded
+ * files once the update is stored) and whose new pictures follow the ones kept. A listing of the same kind at the same estate, building, unit
  * and door already on the books (other than the one updated) answers 4.
  */
 export const publishHouse: UploadTransaction = {
@@ -90,7 +90,7 @@ export const publishHouse: UploadTransaction = {
   maxFiles: 20,
   malformed: dataError,
   refused: dataError,
-  run({ record, pictures }, ctx) {
+  async run({ record, pictures, release }, ctx) {
     const l = readListing(record, ctx);
     const v = l.values;
     const price = number(v.Price, 'Price');
@@ -119,6 +119,7 @@ export const publishHouse: UploadTransaction = {
       car_area: v.CarArea, store_area: v.StoreArea, owner: v.Owner, owner_phone: v.OwnerPhone,
     };
 
+    const dropped: string[] = [];
     const houseId = db.transaction(() => {
       let id: number;
       if (l.houseId === null) {
@@ -137,7 +138,10 @@ export const publishHouse: UploadTransaction = {
         const kept = repo.listingPhotos.all(id);
         for (const address of l.removed) {
           const row = kept.find((p) => ctx.picture(p.path) === address);
-          if (row) repo.deletePhoto.run(row.id);
+          if (row && !dropped.includes(row.path)) {
+            repo.deletePhoto.run(row.id);
+            dropped.push(row.path);
+          }
         }
       }
       let { sort } = repo.nextPhotoSort.get(id)!;
@@ -145,6 +149,8 @@ export const publishHouse: UploadTransaction = {
       repo.setTitlePicture.run(repo.firstPhoto.get(id)?.path ?? null, id);
       return id;
     })();
+    // Stored: the removed pictures are referenced no more. A file that stays is removed at the next start.
+    await Promise.all(dropped.map((p) => release(p).catch(() => undefined)));
     return { Status: 1, HouseId: String(houseId) };
   },
 };
