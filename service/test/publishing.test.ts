@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { form, freshApp, postForm, tx, type Json } from './helpers.ts';
 import { file, multipart, noisyJpeg, record, type Part } from './multipart.ts';
@@ -179,6 +181,41 @@ describe('PublishHouse', () => {
       const detail = await tx(ctx.app, 'HouseDetail', { HouseId: id });
       // Without Label1 the listing keeps its labels.
       expect(detail).toMatchObject({ Price: 80, SumLabel: ' 学区房 , 地铁口 ' });
+    });
+
+    describe('the files of the pictures it removes', () => {
+      const fileOf = (address: string) => path.join(ctx.dataDir, ...decodeURIComponent(new URL(address).pathname).split('/'));
+
+      it('go once the update is stored; a refused update and the pictures kept leave theirs', async () => {
+        const rec = sale();
+        const id = (await publish([record(rec), file(pics[0]!), file(pics[1]!)])).HouseId as string;
+        const [kept, removed] = await pictureRows(id);
+        const other = sale();
+        expect((await publish([record(other)])).Status).toBe(1);
+        // The door of another listing: refused, nothing removed.
+        const twin = await publish([record({ HouseId: id, ...rec, DoorNo: other.DoorNo, delPicArray: [removed] })]);
+        expect(twin.Status).toBe(4);
+        expect(await pictureRows(id)).toEqual([kept, removed]);
+        expect(fs.existsSync(fileOf(removed!))).toBe(true);
+
+        expect((await publish([record({ HouseId: id, ...rec, delPicArray: [removed] })])).Status).toBe(1);
+        expect(await pictureRows(id)).toEqual([kept]);
+        expect(fs.existsSync(fileOf(removed!))).toBe(false);
+        expect(fs.existsSync(fileOf(kept!))).toBe(true);
+      });
+
+      it('of the seed stay: other listings show them too', async () => {
+        const seeded = ctx.app.db
+          .prepare(`SELECT h.id, a.id AS agentId, a.name FROM house h JOIN agent a ON a.id = h.agent_id
+            WHERE h.house_type = 2 AND h.status = 1 AND EXISTS (SELECT 1 FROM house_picture p WHERE p.house_id = h.id AND p.picture_type = 3)
+            ORDER BY h.id LIMIT 1`)
+          .get() as { id: number; agentId: number; name: string };
+        const [seedPicture] = await pictureRows(String(seeded.id));
+        const rec = sale({ Agent: seeded.name, AgentId: String(seeded.agentId) });
+        expect((await publish([record({ HouseId: String(seeded.id), ...rec, delPicArray: [seedPicture] })])).Status).toBe(1);
+        expect(await pictureRows(String(seeded.id))).not.toContain(seedPicture);
+        expect(fs.existsSync(fileOf(seedPicture!))).toBe(true);
+      });
     });
 
     it('ignores addresses of other listings in delPicArray', async () => {

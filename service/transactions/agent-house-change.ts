@@ -18,9 +18,7 @@ export const agentHouseChange: Transaction = {
     if (typeof status !== 'number' || !settable.has(status)) throw new Refusal(dataError, 'Status 应为 1、3 或 4');
     if (houseId === null) return { Status: 0, Message: '房源不存在' };
     // Only the publishing agent's second-hand and rental listings that are on or off the market.
-    const changed = ctx.db
-      .prepare('UPDATE house SET status = ? WHERE id = ? AND CAST(agent_id AS TEXT) = ? AND house_type IN (2, 3) AND status IN (1, 3)')
-      .run(status, houseId, agentId).changes;
+    const changed = ctx.repo.setOwnListingStatus.run(status, houseId, agentId).changes;
     if (changed === 0) return { Status: 0, Message: '房源不存在或不可更改' };
     return { Status: 1 };
   },

@@ -1,5 +1,5 @@
 import { idOf, requiredText } from './fields.ts';
-import { detailFields, houseSelect, present, type HouseRow } from './house-row.ts';
+import { detailFields, present } from './house-row.ts';
 import type { Transaction } from './types.ts';
 
 /** The fields of the deal detail, taken from the listing and its deal. */
@@ -16,11 +16,9 @@ export const agentHouseDetail: Transaction = {
   run(record, ctx) {
     const id = idOf(requiredText(record, 'HouseId', 2));
     if (id === null) return { Status: 0 };
-    const row = ctx.db
-      .prepare(`${houseSelect} JOIN deal d ON d.house_id = h.id WHERE h.id = ? AND h.status <> 4`)
-      .get(id) as HouseRow | undefined;
+    const row = ctx.repo.dealListing.get(id);
     if (!row) return { Status: 0 };
-    const deal = ctx.db.prepare('SELECT property_type FROM deal WHERE house_id = ?').get(id) as { property_type: string };
+    const deal = ctx.repo.dealOfListing.get(id)!;
     const all = detailFields(row);
     const picked: Record<string, unknown> = {};
     for (const k of dealFields) picked[k] = all[k];

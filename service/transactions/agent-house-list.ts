@@ -9,11 +9,7 @@ export const agentHouseList: Transaction = {
   run(record, ctx) {
     const agentId = idOf(requiredText(record, 'AgentId', 3, 2));
     if (agentId === null) return { Status: 0 };
-    const rows = ctx.db
-      .prepare(`SELECT h.id, h.house_type, h.name, h.zone, h.title_picture, d.contract_time
-        FROM deal d JOIN house h ON h.id = d.house_id
-        WHERE d.agent_id = ? AND h.status <> 4 ORDER BY d.contract_time DESC, d.id DESC`)
-      .all(agentId) as Array<{ id: number; house_type: number; name: string; zone: string; title_picture: string | null; contract_time: string }>;
+    const rows = ctx.repo.dealsOfAgent.all(agentId);
     if (rows.length === 0) return { Status: 0 };
     return {
       Status: 1,

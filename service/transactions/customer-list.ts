@@ -12,10 +12,7 @@ export const customerList: Transaction = {
     const kind = requiredText(record, 'CustomerType', 2);
     if (!(customerKinds as readonly string[]).includes(kind)) throw new Refusal(2, 'CustomerType 应为 购房 或 租房');
     const agentId = requiredText(record, 'AgentId', 2);
-    const rows = ctx.db
-      .prepare(`SELECT id, name, mobile, intrest_village, customer_status FROM customer
-        WHERE agent_id = ? AND customer_type = ? AND deleted = 0 ORDER BY create_time DESC, id DESC`)
-      .all(agentId, kind) as Array<{ id: number; name: string; mobile: string; intrest_village: string; customer_status: string }>;
+    const rows = ctx.repo.customersOfAgent.all(agentId, kind);
     if (rows.length === 0) return { Status: 0 };
     return {
       Status: 1,

@@ -15,8 +15,8 @@ export const deleteCustomer: Transaction = {
     const agentId = optionalText(record, 'AgentId', 2);
     if (id === null) return { Status: 0, Message: '客户不存在' };
     const done = agentId === undefined
-      ? ctx.db.prepare('UPDATE customer SET deleted = 1 WHERE id = ? AND deleted = 0').run(id)
-      : ctx.db.prepare('UPDATE customer SET deleted = 1 WHERE id = ? AND agent_id = ? AND deleted = 0').run(id, agentId);
+      ? ctx.repo.deleteCustomer.run(id)
+      : ctx.repo.deleteOwnCustomer.run(id, agentId);
     if (done.changes === 0) return { Status: 0, Message: '客户不存在' };
     return { Status: 1 };
   },

@@ -14,9 +14,7 @@ export const fixPassword: Transaction = {
     const password = optionalText(record, 'Password', 3);
     const next = optionalText(record, 'NewPassword', 3);
     if (!account || !password || !next) return { Status: 2, Message: '参数存在空值' };
-    const agent = ctx.db.prepare('SELECT id, password_hash FROM agent WHERE account = ?').get(account) as
-      | { id: number; password_hash: string }
-      | undefined;
+    const agent = ctx.repo.agentPassword.get(account);
     if (!agent || ctx.logins.isLocked(account, ctx.clientAddress)) return { Status: 0, Message: '原始密码错误' };
     if (!(await verifyPassword(password, agent.password_hash))) {
       ctx.logins.failed(account, ctx.clientAddress);
@@ -25,9 +23,7 @@ export const fixPassword: Transaction = {
     ctx.logins.succeeded(account, ctx.clientAddress);
     const hash = await hashPassword(next);
     // Only if nobody changed it meanwhile: two changes racing each other cannot both win.
-    const changed = ctx.db
-      .prepare('UPDATE agent SET password_hash = ?, password_is_default = 0 WHERE id = ? AND password_hash = ?')
-      .run(hash, agent.id, agent.password_hash).changes;
+    const changed = ctx.repo.setAgentPassword.run(hash, agent.id, agent.password_hash).changes;
     return changed === 1 ? { Status: 1 } : { Status: 0, Message: '原始密码错误' };
   },
 };

@@ -6,8 +6,8 @@ export const houseLabels: PlainFormEndpoint = {
   run(form, ctx) {
     const types = form.getAll('Type');
     if (types.length !== 1 || !/^\d{1,3}$/.test(types[0]!)) return { Status: 2, Message: 'Type 应为 2 到 5 的数字' };
-    const rows = ctx.db.prepare('SELECT label FROM house_label WHERE type = ? ORDER BY sort, id').pluck().all(Number(types[0])) as string[];
+    const rows = ctx.repo.labelsOfType.all(Number(types[0]));
     if (rows.length === 0) return { Status: 0, Message: '无数据' };
-    return { Status: 1, LabelList: rows.map((label) => ({ label })) };
+    return { Status: 1, LabelList: rows.map(({ label }) => ({ label })) };
   },
 };

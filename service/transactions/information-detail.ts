@@ -13,9 +13,7 @@ export const informationDetail: Transaction = {
     if (typeof text !== 'string' || text === '') throw new Refusal(2, 'InfoId 为空');
     const id = idOf(text);
     if (id === null) return { Status: 0 };
-    const row = ctx.db.prepare('SELECT title, publish_time, detail FROM news WHERE id = ?').get(id) as
-      | { title: string; publish_time: string; detail: string }
-      | undefined;
+    const row = ctx.repo.article.get(id);
     if (!row) return { Status: 0 };
     return { Status: 1, Title: row.title, PublishTime: row.publish_time, detail: row.detail.split(originToken).join(ctx.origin) };
   },

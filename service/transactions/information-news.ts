@@ -10,9 +10,7 @@ export const informationNews: Transaction = {
     const type = requiredInteger(record, 'InfoType', 0, 3, 2);
     const page = requiredInteger(record, 'Page', 1, 1_000_000, 2);
     const records = requiredInteger(record, 'Records', 1, 100, 2);
-    const rows = ctx.db
-      .prepare('SELECT id, title, publish_time, main_pic FROM news WHERE info_type = ? ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(type, records, (page - 1) * records) as Array<{ id: number; title: string; publish_time: string; main_pic: string }>;
+    const rows = ctx.repo.newsPage.all(type, records, (page - 1) * records);
     if (rows.length === 0) return { Status: 0 };
     return {
       Status: 1,

@@ -1,3 +1,4 @@
+import type { ListingFields } from '../db/repository.ts';
 import { rentRenovations, saleRenovations } from '../db/seed-data.ts';
 import { displayTime } from '../lib/time.ts';
 import type { UploadTransaction } from '../uploads.ts';
@@ -17,6 +18,8 @@ const requiredFields = [
 ] as const;
 const rentalFields = ['PayType', 'RentType'] as const;
 const optionalFields = ['CarArea', 'StoreArea', 'Remark'] as const;
+type Values = Record<'VillageName' | 'Agent' | 'AgentId' | (typeof requiredFields)[number] | (typeof optionalFields)[number], string>
+  & Partial<Record<(typeof rentalFields)[number], string>>;
 const roomsOf: Record<string, number> = { 一室: 1, 二室: 2, 三室: 3, 四室: 4, 五室: 5 };
 
 const number = (text: string, key: string): number => {
@@ -37,7 +40,7 @@ function filled(record: RequestRecord, key: string, status: number): string {
 
 interface Listing {
   kind: 2 | 3;
-  values: Record<string, string>;
+  values: Values;
   label: string | undefined;
   agentId: number;
   houseId: number | null;
@@ -52,7 +55,7 @@ function readListing(record: RequestRecord, ctx: Context): Listing {
   values.Agent = filled(record, 'Agent', noEstateOrAgent);
   values.AgentId = filled(record, 'AgentId', noEstateOrAgent);
   const agentId = idOf(values.AgentId);
-  if (agentId === null || !ctx.db.prepare('SELECT 1 FROM agent WHERE id = ?').get(agentId)) throw new Refusal(noEstateOrAgent, '经纪人不存在');
+  if (agentId === null || !ctx.repo.agentExists.get(agentId)) throw new Refusal(noEstateOrAgent, '经纪人不存在');
 
   const update = has(record, 'HouseId');
   let houseId: number | null = null;
@@ -70,13 +73,14 @@ function readListing(record: RequestRecord, ctx: Context): Listing {
     removed = list;
   }
   if (update && houseId === null) throw new Refusal(dataError, '房源不存在');
-  return { kind, values, label, agentId, houseId, removed };
+  // Every required field is filled in above, every optional one defaults to the empty text.
+  return { kind, values: values as Values, label, agentId, houseId, removed };
 }
 
 /**
  * `PublishHouse`: a new sale or rental listing with its pictures in upload order; with `HouseId`
- * an update of the agent's own listing, whose pictures named in `delPicArray` go and whose new
- * pictures follow the ones kept. A listing of the same kind at the same estate, building, unit
+ * an update of the agent's own listing, whose pictures named in `delPicArray` go (their uploaded
+ * files once the update is stored) and whose new pictures follow the ones kept. A listing of the same kind at the same estate, building, unit
  * and door already on the books (other than the one updated) answers 4.
  */
 export const publishHouse: UploadTransaction = {
@@ -86,34 +90,28 @@ export const publishHouse: UploadTransaction = {
   maxFiles: 20,
   malformed: dataError,
   refused: dataError,
-  run({ record, pictures }, ctx) {
+  async run({ record, pictures, release }, ctx) {
     const l = readListing(record, ctx);
     const v = l.values;
-    const price = number(v.Price!, 'Price');
-    const area = number(v.Area!, 'Area');
-    const floor = whole(v.Floor!, 'Floor');
-    const sumFloor = whole(v.SumFloor!, 'SumFloor');
-    const db = ctx.db;
+    const price = number(v.Price, 'Price');
+    const area = number(v.Area, 'Area');
+    const floor = whole(v.Floor, 'Floor');
+    const sumFloor = whole(v.SumFloor, 'SumFloor');
+    const { db, repo } = ctx;
 
-    if (l.houseId !== null) {
-      const own = db.prepare('SELECT 1 FROM house WHERE id = ? AND agent_id = ? AND house_type = ? AND status <> 4').get(l.houseId, l.agentId, l.kind);
-      if (!own) return { Status: dataError, Message: '房源不存在或不属于该经纪人' };
+    if (l.houseId !== null && !repo.ownListing.get(l.houseId, l.agentId, l.kind)) {
+      return { Status: dataError, Message: '房源不存在或不属于该经纪人' };
     }
-    const twin = db
-      .prepare(`SELECT id FROM house WHERE house_type = ? AND name = ? AND floor_no = ? AND unit = ? AND door_no = ?
-        AND status <> 4 AND id IS NOT ?`)
-      .get(l.kind, v.VillageName, v.FloorNo, v.Unit, v.DoorNo, l.houseId);
+    const twin = repo.twinListing.get(l.kind, v.VillageName, v.FloorNo, v.Unit, v.DoorNo, l.houseId);
     if (twin) return { Status: exists, Message: '该房源已存在' };
 
-    const estate = db.prepare('SELECT id, longitude, latitude FROM estate WHERE name = ?').get(v.VillageName) as
-      | { id: number; longitude: number; latitude: number }
-      | undefined;
+    const estate = repo.estateByName.get(v.VillageName);
     const renovations = l.kind === 2 ? saleRenovations : rentRenovations;
-    const renovationCode = [renovations.indexOf(v.Renovation!), saleRenovations.indexOf(v.Renovation!), rentRenovations.indexOf(v.Renovation!)].find((i) => i >= 0) ?? null;
-    const roomText = v.Layout!.split(' ')[0] ?? '';
+    const renovationCode = [renovations.indexOf(v.Renovation), saleRenovations.indexOf(v.Renovation), rentRenovations.indexOf(v.Renovation)].find((i) => i >= 0) ?? null;
+    const roomText = v.Layout.split(' ')[0] ?? '';
     const rooms = roomsOf[roomText] ?? null;
     const description = l.kind === 2 ? `${v.Layout} · ${v.Area}㎡ · ${v.Orientation}向` : `${v.RentType} · ${roomText} · ${v.PayType}`;
-    const fields = {
+    const fields: ListingFields = {
       name: v.VillageName, estate_id: estate?.id ?? null, zone: v.Zone, price, area, layout: v.Layout, rooms, description,
       orientation: v.Orientation, usage: v.FloorType, sum_floor: sumFloor, floor, floor_no: v.FloorNo, unit: v.Unit,
       door_no: v.DoorNo, renovation: v.Renovation, renovation_code: renovationCode, elevator: Number(v.Elevator),
@@ -121,19 +119,12 @@ export const publishHouse: UploadTransaction = {
       car_area: v.CarArea, store_area: v.StoreArea, owner: v.Owner, owner_phone: v.OwnerPhone,
     };
 
+    const dropped: string[] = [];
     const houseId = db.transaction(() => {
       let id: number;
       if (l.houseId === null) {
-        id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM house').pluck().get() as number);
-        db.prepare(`INSERT INTO house (id, house_type, system_no, name, estate_id, zone, price, area, layout, rooms, sum_label,
-            description, orientation, usage, sum_floor, floor, floor_no, unit, door_no, renovation, renovation_code, elevator,
-            jz_year, remark, rent_type, pay_type, car_area, store_area, owner, owner_phone, agent_id, status, longitude, latitude,
-            create_time)
-          VALUES (@id, @house_type, @system_no, @name, @estate_id, @zone, @price, @area, @layout, @rooms, @sum_label,
-            @description, @orientation, @usage, @sum_floor, @floor, @floor_no, @unit, @door_no, @renovation, @renovation_code, @elevator,
-            @jz_year, @remark, @rent_type, @pay_type, @car_area, @store_area, @owner, @owner_phone, @agent_id, 1, @longitude, @latitude,
-            @create_time)`)
-          .run({
+        id = repo.nextListingId.get()!.id;
+        repo.insertListing.run({
             ...fields, id, house_type: l.kind, system_no: `${l.kind === 2 ? 'ES' : 'ZF'}${250000 + id}`, sum_label: l.label ?? '',
             agent_id: l.agentId, longitude: estate?.longitude ?? null, latitude: estate?.latitude ?? null,
             create_time: displayTime(ctx.now()),
@@ -142,21 +133,24 @@ export const publishHouse: UploadTransaction = {
         id = l.houseId;
         const sets = Object.keys(fields).map((k) => `${k} = @${k}`);
         if (l.label !== undefined) sets.push('sum_label = @sum_label');
-        db.prepare(`UPDATE house SET ${sets.join(', ')} WHERE id = @id`).run({ ...fields, sum_label: l.label ?? '', id });
-        const kept = db.prepare('SELECT id, path FROM house_picture WHERE house_id = ? AND picture_type = 3').all(id) as { id: number; path: string }[];
-        const drop = db.prepare('DELETE FROM house_picture WHERE id = ?');
+        // The labels stay unless the update sends them: one of two texts, kept by the repository.
+        repo.built(`UPDATE house SET ${sets.join(', ')} WHERE id = @id`).run({ ...fields, sum_label: l.label ?? '', id });
+        const kept = repo.listingPhotos.all(id);
         for (const address of l.removed) {
           const row = kept.find((p) => ctx.picture(p.path) === address);
-          if (row) drop.run(row.id);
+          if (row && !dropped.includes(row.path)) {
+            repo.deletePhoto.run(row.id);
+            dropped.push(row.path);
+          }
         }
       }
-      let sort = (db.prepare('SELECT COALESCE(MAX(sort), -1) + 1 FROM house_picture WHERE house_id = ? AND picture_type = 3').pluck().get(id) as number);
-      const add = db.prepare('INSERT INTO house_picture (house_id, picture_type, path, sort) VALUES (?, 3, ?, ?)');
-      for (const p of pictures) add.run(id, p.path, sort++);
-      const first = db.prepare('SELECT path FROM house_picture WHERE house_id = ? AND picture_type = 3 ORDER BY sort, id LIMIT 1').pluck().get(id) as string | undefined;
-      db.prepare('UPDATE house SET title_picture = ? WHERE id = ?').run(first ?? null, id);
+      let { sort } = repo.nextPhotoSort.get(id)!;
+      for (const p of pictures) repo.insertPhoto.run(id, p.path, sort++);
+      repo.setTitlePicture.run(repo.firstPhoto.get(id)?.path ?? null, id);
       return id;
     })();
+    // Stored: the removed pictures are referenced no more. A file that stays is removed at the next start.
+    await Promise.all(dropped.map((p) => release(p).catch(() => undefined)));
     return { Status: 1, HouseId: String(houseId) };
   },
 };

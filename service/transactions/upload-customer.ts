@@ -1,3 +1,4 @@
+import type { CustomerFields } from '../db/repository.ts';
 import { displayTime } from '../lib/time.ts';
 import { customerKinds } from './customer-list.ts';
 import { has, idOf, optionalText } from './fields.ts';
@@ -38,14 +39,13 @@ export const uploadCustomer: Transaction = {
     const agentId = required(record, 'AgentId', '经纪人为空');
     required(record, 'AgentName', '经纪人为空');
     const agentKey = idOf(agentId);
-    const agent = agentKey === null ? undefined : ctx.db.prepare('SELECT id FROM agent WHERE id = ?').get(agentKey);
-    if (!agent) throw new Refusal(failed, '经纪人不存在');
+    if (agentKey === null || !ctx.repo.agentExists.get(agentKey)) throw new Refusal(failed, '经纪人不存在');
 
     const kind = required(record, 'CustomerType', '客户类型为空');
     if (!(customerKinds as readonly string[]).includes(kind)) throw new Refusal(failed, '客户类型应为购房或租房');
     const sex = required(record, 'Sex', '请选择先生或女士');
     if (sex !== '先生' && sex !== '女士') throw new Refusal(failed, '请选择先生或女士');
-    const values = {
+    const values: CustomerFields = {
       customer_type: kind,
       sex,
       name: required(record, 'Name', '客户姓名不能为空'),
@@ -63,28 +63,16 @@ export const uploadCustomer: Transaction = {
 
     if (has(record, 'Id')) {
       const id = idOf(required(record, 'Id', '客户不存在'));
-      const done = id === null
-        ? { changes: 0 }
-        : ctx.db
-            .prepare(`UPDATE customer SET customer_type = @customer_type, sex = @sex, name = @name, mobile = @mobile,
-                intrest_village = @intrest_village, zone = @zone, volume = @volume, price = @price, layout = @layout,
-                floor_type = @floor_type, remark = @remark, customer_from = @customer_from
-              WHERE id = @id AND agent_id = @agent_id AND deleted = 0`)
-            .run({ ...values, id, agent_id: agentKey });
+      const done = id === null ? { changes: 0 } : ctx.repo.updateOwnCustomer.run({ ...values, id, agent_id: agentKey });
       if (done.changes === 0) throw new Refusal(failed, '客户不存在');
       return { Status: 1 };
     }
 
     const now = ctx.now();
     ctx.db.transaction(() => {
-      const id = (ctx.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 FROM customer').pluck().get() as number);
+      const { id } = ctx.repo.nextCustomerId.get()!;
       const systemNo = `KH${displayTime(now).slice(0, 10).replace(/-/g, '')}${String(id).padStart(3, '0')}`;
-      ctx.db
-        .prepare(`INSERT INTO customer (id, system_no, agent_id, customer_type, name, sex, mobile, intrest_village, zone, volume,
-            price, layout, floor_type, remark, customer_from, customer_status, create_time)
-          VALUES (@id, @system_no, @agent_id, @customer_type, @name, @sex, @mobile, @intrest_village, @zone, @volume,
-            @price, @layout, @floor_type, @remark, @customer_from, '新客户', @create_time)`)
-        .run({ ...values, id, system_no: systemNo, agent_id: agentKey, create_time: displayTime(now) });
+      ctx.repo.insertCustomer.run({ ...values, id, system_no: systemNo, agent_id: agentKey, create_time: displayTime(now) });
     })();
     return { Status: 1 };
   },

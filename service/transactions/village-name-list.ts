@@ -8,8 +8,8 @@ export const villageNameList: Transaction = {
   malformed: 2,
   run(record, ctx) {
     const zone = requiredText(record, 'Zone', 2);
-    const names = ctx.db.prepare('SELECT name FROM estate WHERE zone = ? ORDER BY id').pluck().all(zone) as string[];
-    if (names.length === 0) return { Status: 0 };
-    return { Status: 1, VillageNameList: names.map((VillageName) => ({ VillageName })) };
+    const rows = ctx.repo.estatesOfZone.all(zone);
+    if (rows.length === 0) return { Status: 0 };
+    return { Status: 1, VillageNameList: rows.map(({ name }) => ({ VillageName: name })) };
   },
 };

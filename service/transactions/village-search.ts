@@ -18,9 +18,6 @@ export const villageSearch: PlainFormEndpoint = {
       return { Status: 0, Message: 'postData 应含 Keyword' };
     }
     if (keyword === '' || keyword.length > 100) return [];
-    return ctx.db
-      .prepare('SELECT name FROM estate WHERE instr(name, ?) > 0 ORDER BY id LIMIT ?')
-      .pluck()
-      .all(keyword, maxSearchRows);
+    return ctx.repo.estatesNamed.all(keyword, maxSearchRows).map(({ name }) => name);
   },
 };
