@@ -16,8 +16,9 @@ export const uploadHeadpic: UploadTransaction = {
     const agent = agentId === null ? undefined : ctx.repo.agentById.get(agentId);
     if (!agent) return { Status: 0, Message: '经纪人不存在' };
     ctx.repo.setAgentPhoto.run(pictures[0]!.path, agent.id);
-    // The picture it replaces is referenced no more.
-    if (agent.photo) await release(agent.photo);
+    // The picture it replaces is referenced no more. The new one is stored and referenced already, so
+    // a failed removal must not fail the upload; the start-up sweep removes such a leftover.
+    if (agent.photo) await release(agent.photo).catch(() => undefined);
     return { Status: 1 };
   },
 };
