@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { panCentre } from '../src/maps/mercator';
+import { panCentre } from '../src/bindings/stand-in-map/mercator';
 import { launchBrowser, logIn, openPhone, startService, toast, type Service, openScreen } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h4';

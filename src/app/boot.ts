@@ -6,10 +6,13 @@ import type { Ports } from '../core/screen';
 import { parseSettings, type ServiceSettings } from '../core/settings';
 import { TransactionClient } from '../core/transaction-client';
 import { createAppControl, systemClock } from '../bindings/app-control';
+import { Capacitor } from '@capacitor/core';
 import { webDialer } from '../bindings/dialer';
 import { vantFeedback, vantPicker, vantSheet } from '../bindings/feedback';
 import { serialDialogs } from '../core/dialog-queue';
 import { FetchTransport } from '../bindings/http';
+import { chooseGeocoder } from '../bindings/geocoder';
+import { createMapView, type MapPlatform } from '../bindings/map-view';
 import { CacheStorageImageCache } from '../bindings/image-cache';
 import * as pending from '../bindings/pending';
 import { WebUpdateService } from '../bindings/update-service';
@@ -29,6 +32,8 @@ export async function boot(root: HTMLElement): Promise<void> {
   const transport = new FetchTransport();
   const [settings, login] = await Promise.all([loadSettings(transport), LoginState.load(capacitorPreferences)]);
   const images = new CacheStorageImageCache();
+  const running = Capacitor.getPlatform();
+  const platform: MapPlatform = running === 'android' || running === 'ios' ? running : 'web';
   const app = createAppControl(() => {
     vueApp.unmount();
     root.replaceChildren();
@@ -51,8 +56,8 @@ export async function boot(root: HTMLElement): Promise<void> {
     pictureSource: pending.pendingPictureSource,
     multiPicker: pending.pendingMultiPicker,
     compressor: pending.pendingCompressor,
-    mapView: (await import('../bindings/map-view')).createMapView(settings),
-    geocoder: (await import('../bindings/geocoder')).serviceGeocoder(settings, transport),
+    mapView: createMapView(settings, platform),
+    geocoder: chooseGeocoder(settings, platform, transport),
     updates: new WebUpdateService({ settings, transport }),
   };
   navigator.attach(ports);
