@@ -170,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
       serviceBaseAddress: '',
       staticMapAddress: `${base}/stand-in/staticimage/v2`,
       updateCheckAddress: `${base}/stand-in/update.json`,
+      standInAddress: `${base}/stand-in`,
       mapAccessKey: demoMapKeys.mapAccessKey,
       mapAppFingerprint: demoMapKeys.mapAppFingerprint,
     });
