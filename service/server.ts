@@ -18,7 +18,9 @@ const usage = `usage: tsx service/server.ts [options]
   --fail-rate P       fail a fraction P (0..1) of requests with a random fault kind
   --seed N            seed of --fail-rate draws (default 1)
   --test-control      enable the /__control routes
-  --offer-update      the update information offers a newer version`;
+  --offer-update      the update information offers a newer version
+  --cors-origin O     let web pages of origin O call the service (repeatable; $CORS_ORIGINS,
+                      space-separated, also works)`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n${usage}\n`);
@@ -49,6 +51,7 @@ const { values } = (() => {
         seed: { type: 'string' },
         'test-control': { type: 'boolean', default: false },
         'offer-update': { type: 'boolean', default: false },
+        'cors-origin': { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -71,6 +74,20 @@ const distDir = values.dist ? path.resolve(values.dist) : defaultDistDir;
 const demoPassword = values['demo-password'] ?? process.env.DEMO_PASSWORD ?? defaultDemoPassword;
 if (demoPassword === '' || demoPassword.length > 16) fail('--demo-password: 1 to 16 characters');
 
+/** A CORS origin exactly as browsers send it: scheme, host and port, nothing after. */
+function corsOrigin(value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    // reported below
+  }
+  const origin = url && (url.protocol === 'http:' || url.protocol === 'https:') ? url.origin : null;
+  if (!origin || origin !== value.trim().replace(/\/$/, '')) fail(`--cors-origin: "${value}" is not an origin such as http://127.0.0.1:5173`);
+  return origin;
+}
+const corsOrigins = (values['cors-origin'] ?? process.env.CORS_ORIGINS?.split(/[\s,]+/).filter(Boolean) ?? []).map(corsOrigin);
+
 const faults: Partial<FaultSettings> = {};
 if (values.fault !== undefined) {
   if (!isFaultKind(values.fault)) fail(`--fault: unknown kind "${values.fault}"`);
@@ -89,6 +106,7 @@ const app = await buildApp({
   demoPassword,
   testControl: values['test-control'],
   offerUpdate: values['offer-update'],
+  corsOrigins,
   faults,
 });
 
