@@ -13,7 +13,8 @@ import { serialDialogs } from '../core/dialog-queue';
 import { FetchTransport } from '../bindings/http';
 import { chooseGeocoder } from '../bindings/geocoder';
 import { createMapView, type MapPlatform } from '../bindings/map-view';
-import { CacheStorageImageCache } from '../bindings/image-cache';
+import { PictureCache } from '../bindings/image-cache';
+import { platformPictureFetch, platformTransport } from '../bindings/native-http';
 import * as pending from '../bindings/pending';
 import { WebUpdateService } from '../bindings/update-service';
 import { capacitorPreferences } from '../bindings/preferences';
@@ -21,17 +22,20 @@ import App from './App.vue';
 import { Navigator } from './navigator';
 import { registry } from './registry';
 
-/** Reads `settings.json` beside index.html; a missing or broken file gives the defaults. */
-async function loadSettings(transport: FetchTransport): Promise<ServiceSettings> {
-  const out = await transport.getText(new URL('./settings.json', location.href).href, 5000);
+/**
+ * Reads `settings.json` beside index.html (the page's own file, so with the page's fetch even
+ * inside the wrapper); a missing or broken file gives the defaults.
+ */
+async function loadSettings(): Promise<ServiceSettings> {
+  const out = await new FetchTransport().getText(new URL('./settings.json', location.href).href, 5000);
   const parsed = out.kind === 'response' && out.httpStatus === 200 ? parseJson(out.body) : { ok: false as const };
   return parseSettings(parsed.ok ? parsed.value : {}, location.origin);
 }
 
 export async function boot(root: HTMLElement): Promise<void> {
-  const transport = new FetchTransport();
-  const [settings, login] = await Promise.all([loadSettings(transport), LoginState.load(capacitorPreferences)]);
-  const images = new CacheStorageImageCache();
+  const transport = platformTransport();
+  const [settings, login] = await Promise.all([loadSettings(), LoginState.load(capacitorPreferences)]);
+  const images = new PictureCache(undefined, platformPictureFetch());
   const running = Capacitor.getPlatform();
   const platform: MapPlatform = running === 'android' || running === 'ios' ? running : 'web';
   const app = createAppControl(() => {
