@@ -74,7 +74,7 @@ describe('content security policy of the built page', () => {
     expect(html.indexOf(meta![0])).toBeLessThan(html.indexOf('<script'));
     const policy = Object.fromEntries(meta![1]!.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
     expect(policy['script-src']).toEqual(["'self'"]);
-    expect(policy['connect-src']).toEqual(["'self'", 'https:', 'http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*', 'blob:', 'data:']);
+    expect(policy['connect-src']).toEqual(["'self'", 'https:', 'http://127.0.0.1:*', 'http://localhost:*', 'blob:', 'data:']);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'none'"]);
     expect(html).not.toMatch(/<script\b(?![^>]*\bsrc=)[^>]*>/);

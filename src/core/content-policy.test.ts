@@ -13,7 +13,7 @@ describe('content policy', () => {
     expect(directives(contentPolicy())).toEqual({
       'default-src': ["'self'"],
       'script-src': ["'self'"],
-      'connect-src': ["'self'", 'https:', 'http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*', 'blob:', 'data:'],
+      'connect-src': ["'self'", 'https:', 'http://127.0.0.1:*', 'http://localhost:*', 'blob:', 'data:'],
       'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
       'style-src': ["'self'", "'unsafe-inline'"],
       'font-src': ["'self'", 'data:'],

@@ -36,9 +36,10 @@ export function settingsOrigins(settings: unknown): { readonly connect: string[]
 
 /**
  * What a `settings.json` replaced after the build may name: any https address, and plain http on
- * the phone or computer itself, on any port.
+ * the phone or computer itself, on any port (a policy cannot name an IPv6 address: `[::1]` needs
+ * the settings at build time).
  */
-export const RUN_TIME_SOURCES = ['https:', 'http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'] as const;
+export const RUN_TIME_SOURCES = ['https:', 'http://127.0.0.1:*', 'http://localhost:*'] as const;
 
 /**
  * The page's Content-Security-Policy. Scripts only from the page (plus the map script when the
