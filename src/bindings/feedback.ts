@@ -1,7 +1,21 @@
 import { shallowReactive } from 'vue';
-import { showToast } from 'vant';
+import { allowMultipleToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import type { ActionSheet, ConfirmOptions, Feedback, OptionPicker, PickerColumnOption, ProgressHandle, SheetResult } from '../platform/feedback';
+import { DEFAULT_TOAST_MS, ToastQueue, type ShowToast } from './toast-queue';
+
+let multiple = false;
+
+/** Vant's toast, one instance per toast; the queue decides how long each stays. */
+const vantToast: ShowToast = (text, position) => {
+  if (!multiple) {
+    allowMultipleToast(true);
+    multiple = true;
+  }
+  return showToast({ message: text, position, duration: 0, forbidClick: false, wordBreak: 'break-word' });
+};
+
+const toasts = new ToastQueue(vantToast, { setTimeout: (fn, ms) => setTimeout(fn, ms) });
 
 interface Showing {
   readonly id: number;
@@ -50,18 +64,12 @@ function show(modal: boolean, title: string, text: string): ProgressHandle {
 }
 
 /**
- * Texts go to Vant's Toast; the progress indicator is an overlay of our own (Vant's loading toast
- * would close text toasts and can outlive `closeToast`).
+ * Texts go to Vant's Toast through the queue; the progress indicator is an overlay of our own
+ * (Vant's loading toast would close text toasts and can outlive `closeToast`).
  */
 export const vantFeedback: Feedback = {
   toast(text, options) {
-    showToast({
-      message: text,
-      position: options?.position ?? 'bottom',
-      duration: options?.duration ?? 2000,
-      forbidClick: false,
-      wordBreak: 'break-word',
-    });
+    toasts.push(text, options?.position ?? 'bottom', options?.duration ?? DEFAULT_TOAST_MS);
   },
   showProgress: (text = '') => show(true, '', text),
   showBusy: (title, text = '') => show(false, title, text),
