@@ -99,7 +99,7 @@ describe('toasts', () => {
     await page.locator('[data-overlay="flist_frame2"] .hl-house').first().click();
     const bottom = async () => (await shown(page)).filter((t) => t.position === 'bottom' && t.to !== undefined);
     await expect.poll(async () => (await bottom()).map((t) => t.text).sort(), { timeout: 10_000 }).toEqual(['图片不存在', '无数据']);
-    const [first, second] = (await bottom()) as [{ from: number; to: number }, { from: number; to: number }];
+    const [first, second] = (await bottom()) as unknown as [{ from: number; to: number }, { from: number; to: number }];
     expect(second.from).toBeGreaterThanOrEqual(first.to - 50);
     for (const t of [first, second]) expect(t.to - t.from).toBeGreaterThan(900);
     expect(errors).toEqual([]);
