@@ -107,9 +107,9 @@ export async function logIn(page: Page, service: Service): Promise<void> {
   await page.locator('[data-screen="main"]').waitFor();
 }
 
-/** The text toast currently shown, if any. */
+/** The text toast shown last, if any (toasts at different positions show together). */
 export function toast(page: Page) {
-  return page.locator('.van-toast:visible');
+  return page.locator('.van-toast:visible').last();
 }
 
 /** Opens a screen by name through the app's navigator, as another screen would. */
