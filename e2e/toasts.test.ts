@@ -26,24 +26,22 @@ async function watchToasts(page: Page): Promise<void> {
     const live = new Map<Element, (typeof window.hlShown)[number]>();
     new MutationObserver(() => {
       const now = performance.now();
-      const seen = new Set<Element>();
       for (const el of document.querySelectorAll('.van-toast')) {
         const visible = (el as HTMLElement).style.display !== 'none' && !el.classList.contains('van-fade-leave-active');
-        if (!visible) continue;
-        seen.add(el);
-        if (!live.has(el)) {
-          const entry = { text: el.querySelector('.van-toast__text')?.textContent ?? '', position: el.classList.contains('van-toast--middle') ? 'middle' : 'bottom', from: now };
+        const text = el.querySelector('.van-toast__text')?.textContent ?? '';
+        const open = live.get(el);
+        // A toast ends when its element hides or shows another text.
+        if (open && (!visible || open.text !== text)) {
+          open.to = now;
+          live.delete(el);
+        }
+        if (visible && !live.has(el)) {
+          const entry = { text, position: el.classList.contains('van-toast--middle') ? 'middle' : 'bottom', from: now };
           live.set(el, entry);
           window.hlShown.push(entry);
         }
       }
-      for (const [el, entry] of live) {
-        if (!seen.has(el)) {
-          entry.to = now;
-          live.delete(el);
-        }
-      }
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
   });
 }
 
@@ -83,6 +81,8 @@ describe('toasts', () => {
     const length = (text: string) => toasts.find((t) => t.text === text)!;
     expect(length('网络异常').to! - length('网络异常').from).toBeGreaterThan(900);
     expect(length('当前版本是最新版本！').to! - length('当前版本是最新版本！').from).toBeGreaterThan(1900);
+    // One toast element per position, whatever the number of toasts.
+    expect(await page.locator('.van-toast').count()).toBe(2);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,21 +1,35 @@
 import { shallowReactive } from 'vue';
-import { allowMultipleToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import type { ActionSheet, ConfirmOptions, Feedback, OptionPicker, PickerColumnOption, ProgressHandle, SheetResult } from '../platform/feedback';
+import type { ActionSheet, ConfirmOptions, Feedback, OptionPicker, PickerColumnOption, ProgressHandle, SheetResult, ToastPosition } from '../platform/feedback';
 import { DEFAULT_TOAST_MS, ToastQueue, type ShowToast } from './toast-queue';
 
-let multiple = false;
+interface ToastShowing {
+  readonly id: number;
+  readonly text: string;
+  readonly shown: boolean;
+}
 
-/** Vant's toast, one instance per toast; the queue decides how long each stays. */
-const vantToast: ShowToast = (text, position) => {
-  if (!multiple) {
-    allowMultipleToast(true);
-    multiple = true;
-  }
-  return showToast({ message: text, position, duration: 0, forbidClick: false, wordBreak: 'break-word' });
+/**
+ * What the platform layer's two Vant Toast components show, one per position. They stay mounted,
+ * so a toast is a change of their props, not a component (or, with Vant's function API when toasts
+ * may show together, an app) mounted per toast.
+ */
+export const toastLayer = shallowReactive<Record<ToastPosition, ToastShowing | null>>({ bottom: null, middle: null });
+
+let nextToast = 1;
+
+const layerToast: ShowToast = (text, position) => {
+  const id = nextToast++;
+  toastLayer[position] = { id, text, shown: true };
+  return {
+    close() {
+      const now = toastLayer[position];
+      // The text stays while the toast fades out.
+      if (now?.id === id) toastLayer[position] = { ...now, shown: false };
+    },
+  };
 };
 
-const toasts = new ToastQueue(vantToast, { setTimeout: (fn, ms) => setTimeout(fn, ms) });
+const toasts = new ToastQueue(layerToast, { setTimeout: (fn, ms) => setTimeout(fn, ms) });
 
 interface Showing {
   readonly id: number;
@@ -64,7 +78,7 @@ function show(modal: boolean, title: string, text: string): ProgressHandle {
 }
 
 /**
- * Texts go to Vant's Toast through the queue; the progress indicator is an overlay of our own
+ * Texts go to the toast queue and Vant's Toast; the progress indicator is an overlay of our own
  * (Vant's loading toast would close text toasts and can outlive `closeToast`).
  */
 export const vantFeedback: Feedback = {
