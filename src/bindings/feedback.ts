@@ -29,7 +29,7 @@ const layerToast: ShowToast = (text, position) => {
   };
 };
 
-const toasts = new ToastQueue(layerToast, { setTimeout: (fn, ms) => setTimeout(fn, ms) });
+const toasts = new ToastQueue(layerToast, { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) });
 
 interface Showing {
   readonly id: number;

@@ -52,4 +52,26 @@ describe('toast queue', () => {
     expect(s.visible()).toEqual(['middle: b']);
     expect(s.showing.at(-1)!.from).toBe(800);
   });
+
+  it.each([
+    ['while it shows, with nothing waiting: it stays its full time from the repeat', ['无数据'], [['无数据', 0, 2500]]],
+    ['while it is the last waiting: it is not queued twice', ['网络异常', '无数据'], [['网络异常', 0, 2000], ['无数据', 2000, 4000]]],
+  ])('the same toast asked for again %s', (_n, first, shownAs) => {
+    const s = screen();
+    for (const text of first) s.queue.push(text, 'bottom', 2000);
+    s.clock.advance(500);
+    s.queue.push('无数据', 'bottom', 2000);
+    s.clock.advance(10_000);
+    expect(s.showing.map(({ text, from, to }) => [text, from, to])).toEqual(shownAs);
+  });
+
+  it('a repeat that is not the last in line is queued again', () => {
+    const s = screen();
+    s.queue.push('无数据', 'bottom', 1000);
+    s.queue.push('网络异常', 'bottom', 1000);
+    s.queue.push('无数据', 'bottom', 1000);
+    s.clock.advance(10_000);
+    expect(s.showing.map((t) => t.text)).toEqual(['无数据', '网络异常', '无数据']);
+  });
 });
+
