@@ -262,7 +262,9 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
     app.page,
     7,
     () => app.page.getByRole('button', { name: '登陆' }).tap(),
-    `[...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none' && t.textContent.includes('请输入用户名密码'))`,
+    // The inline display that shows the toast: a computed style here would make the page lay out
+    // its styles inside the measure, which the bare page is spared.
+    `[...document.querySelectorAll('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent.includes('请输入用户名密码'))`,
     async () => void await app.page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none')),
   );
   await app.context.close();
