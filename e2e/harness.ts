@@ -107,9 +107,12 @@ export async function logIn(page: Page, service: Service): Promise<void> {
   await page.locator('[data-screen="main"]').waitFor();
 }
 
-/** The text toast shown last, if any (toasts at different positions show together). */
+/**
+ * The text toast currently shown, if any; toasts at different positions show together, and then
+ * this is the bottom one (the page renders the bottom toast before the middle one).
+ */
 export function toast(page: Page) {
-  return page.locator('.van-toast:visible').last();
+  return page.locator('.van-toast:visible').first();
 }
 
 /** Opens a screen by name through the app's navigator, as another screen would. */
