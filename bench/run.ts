@@ -231,47 +231,61 @@ async function bannerFigure(browser: Browser, service: Service): Promise<void> {
 /** The second-hand list's request for page `n`, as the list sends it. */
 const listPageBody = (n: number): string => 'TxCode=HouseList&postData=' + encodeURIComponent(JSON.stringify({ HouseType: 2, Page: n, Records: 10 }));
 
-async function tapFigure(browser: Browser, service: Service, bareUrl: string): Promise<void> {
-  const measure = async (page: Page, rounds: number, tap: () => Promise<void>, done: string, reset: () => Promise<void>): Promise<number> => {
-    const times: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      await reset();
-      await armTapMeasure(page, done);
-      await tap();
-      times.push(await tapResult(page));
-    }
-    return median(times);
-  };
+/** One measured round: from the tap to the first frame after `done` holds. */
+interface TapRound {
+  readonly page: Page;
+  tap(): Promise<void>;
+  readonly done: () => string;
+  reset(): Promise<void>;
+}
 
-  // tap-to-toast: a bare page that adds a line in its click handler.
+/**
+ * The medians of `rounds` taps on each side, taken in turns (a, b, a, b, …) so that both sides see
+ * the same machine: a shared machine's load changes between runs, never within a pair of taps.
+ */
+async function tapPairs(rounds: number, a: TapRound, b: TapRound): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, side] of [a, b].entries()) {
+      await side.reset();
+      await armTapMeasure(side.page, side.done());
+      await side.tap();
+      times[k]!.push(await tapResult(side.page));
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+async function tapFigure(browser: Browser, service: Service, bareUrl: string): Promise<void> {
+  // tap-to-toast: the empty-login tap against a bare page that adds a line in its click handler.
   const bare = await openPhone(browser, bareUrl + '/bare.html');
   await throttle(bare.page, 4);
-  const lineTime = await measure(
-    bare.page,
-    7,
-    () => bare.page.tap('#add'),
-    `document.querySelectorAll('.bare-row').length > 0`,
-    () => bare.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
-  );
-  await bare.context.close();
-
   const app = await openPhone(browser, service.url);
   await app.page.getByRole('button', { name: '登陆' }).waitFor();
   await throttle(app.page, 4);
-  const toastTime = await measure(
-    app.page,
-    7,
-    () => app.page.getByRole('button', { name: '登陆' }).tap(),
-    // The inline display that shows the toast: a computed style here would make the page lay out
-    // its styles inside the measure, which the bare page is spared.
-    `[...document.querySelectorAll('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent.includes('请输入用户名密码'))`,
-    async () => void await app.page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none')),
+  const [lineTime, toastTime] = await tapPairs(
+    9,
+    {
+      page: bare.page,
+      tap: () => bare.page.tap('#add'),
+      done: () => `document.querySelectorAll('.bare-row').length > 0`,
+      reset: () => bare.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
+    },
+    {
+      page: app.page,
+      tap: () => app.page.getByRole('button', { name: '登陆' }).tap(),
+      // The inline display that shows the toast: a computed style here would make the page lay out
+      // its styles inside the measure, which the bare page is spared.
+      done: () => `[...document.querySelectorAll('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent.includes('请输入用户名密码'))`,
+      reset: async () => void (await app.page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'))),
+    },
   );
-  await app.context.close();
+  await Promise.all([bare.context.close(), app.context.close()]);
 
-  // tap-to-paint: a bare page on the service's origin that, on a tap, fetches the next page of the
-  // second-hand list from the same service and appends its ten rows, plain, with the same pictures.
-  const pages = 3;
+  // tap-to-paint: "点击加载更多" against a bare page on the service's origin that, on a tap, fetches
+  // the same page of the second-hand list from the same service and appends its ten rows, plain,
+  // with the same pictures. Both go through pages 2 to 5 (the seeded list has more than 50 rows).
+  const pages = 4;
   const fetching = await openPhone(browser, `${service.url}/settings.json`);
   await fetching.page.setContent('<button id="add" style="font-size: 16px; padding: 12px">点击加载更多</button><ul id="rows"></ul>');
   await fetching.page.evaluate(`(() => {
@@ -298,32 +312,35 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
     });
   })()`);
   await throttle(fetching.page, 4);
-  const barePageTime = await measure(
-    fetching.page,
-    pages,
-    () => fetching.page.tap('#add'),
-    `document.querySelectorAll('.bare-row').length >= 10`,
-    () => fetching.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
-  );
-  await fetching.context.close();
 
   const list = await openPhone(browser, service.url);
   await logIn(list.page, service);
   await list.page.getByText('二手房', { exact: true }).first().click();
+  const rows = list.page.locator('[data-overlay="flist_frame2"] .hl-house');
   const more = list.page.locator('[data-overlay="flist_frame2"]').getByText('点击加载更多');
   await more.waitFor();
   await settle(list.page);
   await throttle(list.page, 4);
-  const moreTimes: number[] = [];
-  for (let i = 0; i < pages; i++) {
-    const rows = await list.page.locator('[data-overlay="flist_frame2"] .hl-house').count();
-    await armTapMeasure(list.page, `document.querySelectorAll('[data-overlay="flist_frame2"] .hl-house').length >= ${rows + 10}`);
-    await more.tap();
-    moreTimes.push(await tapResult(list.page));
-    await more.waitFor();
-  }
-  await list.context.close();
-  const moreTime = median(moreTimes);
+  let shown = 0;
+  const [barePageTime, moreTime] = await tapPairs(
+    pages,
+    {
+      page: fetching.page,
+      tap: () => fetching.page.tap('#add'),
+      done: () => `document.querySelectorAll('.bare-row').length >= 10`,
+      reset: () => fetching.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
+    },
+    {
+      page: list.page,
+      tap: () => more.tap(),
+      done: () => `document.querySelectorAll('[data-overlay="flist_frame2"] .hl-house').length >= ${shown + 10}`,
+      reset: async () => {
+        await list.page.waitForFunction(() => !document.querySelector('.hl-progress'));
+        shown = await rows.count();
+      },
+    },
+  );
+  await Promise.all([fetching.context.close(), list.context.close()]);
   log(`  tap: bare line ${round(lineTime)} ms, login toast ${round(toastTime)} ms; bare list page ${round(barePageTime)} ms, load more ${round(moreTime)} ms`);
   report('tap-to-toast', round(toastTime / lineTime), '≤ 1.5');
   report('tap-to-paint', round(moreTime / barePageTime), '≤ 1.5');
