@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, logIn, openPhone, startService, type Phone, type Service } from '../e2e/harness';
+import { launchBrowser, logIn, openPhone, startService, type Service } from '../e2e/harness';
 import { ensureChromium } from '../scripts/chromium.mjs';
 
 const jsonOnly = process.argv.includes('--json');
@@ -148,6 +148,37 @@ async function openingSpan(page: Page, open: () => Promise<void>, txCodes: strin
   return Math.max(...spans.map((s) => s.end)) - Math.min(...spans.map((s) => s.start));
 }
 
+/**
+ * From the first of `count` back-office requests leaving the page to the first frame painted after
+ * the last reply was handled, in ms, as seen in the page: a page that is busy when a reply arrives
+ * handles it late, and that counts.
+ */
+async function handledSpan(page: Page, open: () => Promise<void>, count: number): Promise<number> {
+  await page.evaluate(`(() => {
+    const original = window.fetch;
+    let first = -1;
+    let handled = 0;
+    window.__span = new Promise((resolve) => {
+      window.fetch = function (input, init) {
+        const url = typeof input === 'string' ? input : input.url;
+        const pending = original.call(this, input, init);
+        if (!url.includes('/BaseManage/AppInterface/')) return pending;
+        if (first < 0) first = performance.now();
+        // A copy of the reply read beside the page's own read: when it ends, the page's handler has
+        // run in the same task, and the next task after it sees the page free again.
+        pending.then((res) => res.clone().arrayBuffer()).catch(() => undefined).then(() => setTimeout(() => {
+          if (++handled < ${count}) return;
+          window.fetch = original;
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - first)));
+        }));
+        return pending;
+      };
+    });
+  })()`);
+  await open();
+  return page.evaluate(() => (window as unknown as { __span: Promise<number> }).__span);
+}
+
 /** Waits until the page has loaded its pictures and no request is outstanding. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((i) => i.complete));
@@ -163,7 +194,16 @@ async function parallelFigures(browser: Browser, slow: Service): Promise<void> {
   await page.getByText('二手房', { exact: true }).first().click();
   await page.locator('[data-overlay="flist_frame2"] .hl-house').first().waitFor();
   await settle(page);
-  const detail = await openingSpan(page, () => page.locator('[data-overlay="flist_frame2"] .hl-house').first().click(), ['HousePicture', 'HouseDetail', 'HouseFlowList']);
+  const spans: number[] = [];
+  for (let trial = 0; trial < 3; trial++) {
+    spans.push(await handledSpan(page, () => page.locator('[data-overlay="flist_frame2"] .hl-house').nth(trial).click(), 3));
+    await settle(page);
+    await back(page);
+    await page.locator('[data-screen="detail2"]').waitFor({ state: 'detached' });
+    await settle(page);
+  }
+  const detail = median(spans);
+  log(`  detail opening, first request out to the frame after the last reply handled: ${spans.map((s) => round(s, 0)).join(', ')} ms`);
   report('detail-parallel', round(detail / 200), '≤ 1.15');
   await context.close();
 }
@@ -189,74 +229,122 @@ async function bannerFigure(browser: Browser, service: Service): Promise<void> {
   await context.close();
 }
 
-async function tapFigure(browser: Browser, service: Service, bareUrl: string): Promise<void> {
-  const rounds = 7;
-  const measure = async (page: Page, tap: () => Promise<void>, done: string, reset: () => Promise<void>): Promise<number> => {
-    const times: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      await reset();
-      await armTapMeasure(page, done);
-      await tap();
-      times.push(await tapResult(page));
+/** The second-hand list's request for page `n`, as the list sends it. */
+const listPageBody = (n: number): string => 'TxCode=HouseList&postData=' + encodeURIComponent(JSON.stringify({ HouseType: 2, Page: n, Records: 10 }));
+
+/** One measured round: from the tap to the first frame after `done` holds. */
+interface TapRound {
+  readonly page: Page;
+  tap(): Promise<void>;
+  readonly done: () => string;
+  reset(): Promise<void>;
+}
+
+/**
+ * The medians of `rounds` taps on each side, taken in turns (a, b, a, b, …) so that both sides see
+ * the same machine: a shared machine's load changes between runs, never within a pair of taps.
+ */
+async function tapPairs(rounds: number, a: TapRound, b: TapRound): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, side] of [a, b].entries()) {
+      await side.reset();
+      await armTapMeasure(side.page, side.done());
+      await side.tap();
+      times[k]!.push(await tapResult(side.page));
     }
-    return median(times);
-  };
+  }
+  return [median(times[0]), median(times[1])];
+}
 
-  /** Tap to paint of a page whose "#add" button adds a `.bare-row`. */
-  const bareRowTime = async ({ page, context }: Phone): Promise<number> => {
-    await throttle(page, 4);
-    const time = await measure(
-      page,
-      () => page.tap('#add'),
-      `document.querySelectorAll('.bare-row').length > 0`,
-      () => page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
-    );
-    await context.close();
-    return time;
-  };
-  const bareTime = await bareRowTime(await openPhone(browser, bareUrl + '/bare.html'));
-
-  // The same bare row, added only after one round trip to the service for a list page: the least
-  // any tap that waits for the service can take here.
-  const fetching = await openPhone(browser, `${service.url}/settings.json`);
-  await fetching.page.setContent('<button id="add" style="font-size: 16px; padding: 12px">点击加载更多</button><ul id="rows"></ul>');
-  await fetching.page.evaluate(`document.getElementById('add').addEventListener('click', () => {
-    const body = 'TxCode=HouseList&postData=' + encodeURIComponent(JSON.stringify({ HouseType: 2, Page: 2, Records: 10 }));
-    fetch('/BaseManage/AppInterface/PostOrder', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })
-      .then((r) => r.json())
-      .then(() => { const li = document.createElement('li'); li.className = 'bare-row'; li.textContent = 'row'; document.getElementById('rows').append(li); });
-  })`);
-  const fetchTime = await bareRowTime(fetching);
-
+async function tapFigure(browser: Browser, service: Service, bareUrl: string): Promise<void> {
+  // tap-to-toast: the empty-login tap against a bare page that adds a line in its click handler.
+  const bare = await openPhone(browser, bareUrl + '/bare.html');
+  await throttle(bare.page, 4);
   const app = await openPhone(browser, service.url);
   await app.page.getByRole('button', { name: '登陆' }).waitFor();
   await throttle(app.page, 4);
-  const toastTime = await measure(
-    app.page,
-    () => app.page.getByRole('button', { name: '登陆' }).tap(),
-    `[...document.querySelectorAll('.van-toast')].some((t) => getComputedStyle(t).display !== 'none' && t.textContent.includes('请输入用户名密码'))`,
-    async () => void await app.page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none')),
+  const [lineTime, toastTime] = await tapPairs(
+    9,
+    {
+      page: bare.page,
+      tap: () => bare.page.tap('#add'),
+      done: () => `document.querySelectorAll('.bare-row').length > 0`,
+      reset: () => bare.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
+    },
+    {
+      page: app.page,
+      tap: () => app.page.getByRole('button', { name: '登陆' }).tap(),
+      // The inline display that shows the toast: a computed style here would make the page lay out
+      // its styles inside the measure, which the bare page is spared.
+      done: () => `[...document.querySelectorAll('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent.includes('请输入用户名密码'))`,
+      reset: async () => void (await app.page.waitForFunction(() => [...document.querySelectorAll('.van-toast')].every((t) => getComputedStyle(t).display === 'none'))),
+    },
   );
-  await app.context.close();
+  await Promise.all([bare.context.close(), app.context.close()]);
+
+  // tap-to-paint: "点击加载更多" against a bare page on the service's origin that, on a tap, fetches
+  // the same page of the second-hand list from the same service and appends its ten rows, plain,
+  // with the same pictures. Both go through pages 2 to 5 (the seeded list has more than 50 rows).
+  const pages = 4;
+  const fetching = await openPhone(browser, `${service.url}/settings.json`);
+  await fetching.page.setContent('<button id="add" style="font-size: 16px; padding: 12px">点击加载更多</button><ul id="rows"></ul>');
+  await fetching.page.evaluate(`(() => {
+    let next = 2;
+    const body = ${listPageBody.toString()};
+    document.getElementById('add').addEventListener('click', () => {
+      fetch('/BaseManage/AppInterface/PostOrder', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: body(next++) })
+        .then((r) => r.json())
+        .then((reply) => {
+          const rows = document.getElementById('rows');
+          for (const h of reply.houselist) {
+            const li = document.createElement('li');
+            li.className = 'bare-row';
+            const img = document.createElement('img');
+            img.src = h.PicturePath;
+            img.loading = 'lazy';
+            img.decoding = 'async';
+            img.width = 112;
+            img.height = 84;
+            li.append(img, String(h.Name));
+            rows.append(li);
+          }
+        });
+    });
+  })()`);
+  await throttle(fetching.page, 4);
 
   const list = await openPhone(browser, service.url);
   await logIn(list.page, service);
   await list.page.getByText('二手房', { exact: true }).first().click();
+  const rows = list.page.locator('[data-overlay="flist_frame2"] .hl-house');
   const more = list.page.locator('[data-overlay="flist_frame2"]').getByText('点击加载更多');
   await more.waitFor();
+  await settle(list.page);
   await throttle(list.page, 4);
-  const moreTimes: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const rows = await list.page.locator('[data-overlay="flist_frame2"] .hl-house').count();
-    await armTapMeasure(list.page, `document.querySelectorAll('[data-overlay="flist_frame2"] .hl-house').length > ${rows}`);
-    await more.tap();
-    moreTimes.push(await tapResult(list.page));
-    await more.waitFor();
-  }
-  await list.context.close();
-  log(`  tap: bare ${round(bareTime)} ms, bare after one round trip ${round(fetchTime)} ms (${round(fetchTime / bareTime)}), login toast ${round(toastTime)} ms, load more ${round(median(moreTimes))} ms`);
-  // The list's time includes the round trip to the service; the bare page has none.
-  report('tap-to-paint', round(Math.max(median(moreTimes), toastTime) / bareTime), '≤ 1.5');
+  let shown = 0;
+  const [barePageTime, moreTime] = await tapPairs(
+    pages,
+    {
+      page: fetching.page,
+      tap: () => fetching.page.tap('#add'),
+      done: () => `document.querySelectorAll('.bare-row').length >= 10`,
+      reset: () => fetching.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
+    },
+    {
+      page: list.page,
+      tap: () => more.tap(),
+      done: () => `document.querySelectorAll('[data-overlay="flist_frame2"] .hl-house').length >= ${shown + 10}`,
+      reset: async () => {
+        await list.page.waitForFunction(() => !document.querySelector('.hl-progress'));
+        shown = await rows.count();
+      },
+    },
+  );
+  await Promise.all([fetching.context.close(), list.context.close()]);
+  log(`  tap: bare line ${round(lineTime)} ms, login toast ${round(toastTime)} ms; bare list page ${round(barePageTime)} ms, load more ${round(moreTime)} ms`);
+  report('tap-to-toast', round(toastTime / lineTime), '≤ 1.5');
+  report('tap-to-paint', round(moreTime / barePageTime), '≤ 1.5');
 }
 
 async function interactionFigure(browser: Browser, service: Service): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { panCentre } from '../src/maps/mercator';
+import { panCentre } from '../src/bindings/stand-in-map/mercator';
 import { logIn, openPhone, toast, openScreen, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h4';
@@ -125,9 +125,15 @@ describe('position screen', () => {
   }
 
   it('shows 定位中 and the non-modal indicator until the address of the listing arrives', async () => {
-    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    const { page, errors, context } = await openPhone(suite.browser);
+    const scripts: string[] = [];
+    page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)));
+    await page.goto(suite.service.url);
     page.setDefaultTimeout(15_000);
     await logIn(page, suite.service);
+    // The map code loads with the first map opening, not with the login screen.
+    const mapCode = (): string[] => scripts.filter((s) => /\/(stand-in-map|map-provider|map-view)-/.test(s));
+    expect(mapCode()).toEqual([]);
     const { lon, lat, params } = await seededPosition();
     const first = await geocode(lon, lat);
     expect(first.status).toBe(0);
@@ -139,6 +145,7 @@ describe('position screen', () => {
     await expect.poll(() => busy.textContent()).toBe('定位中...请稍候...');
     await expect.poll(() => bar.textContent()).toBe('定位中');
     await page.locator('[data-overlay="demo_mark_fixed_frm"] img').waitFor();
+    expect(mapCode()).toEqual([expect.stringMatching(/\/stand-in-map-/)]);
     // The indicator does not block the screen: the map's zoom button still answers.
     expect(await page.locator('.hl-progress.is-modal').count()).toBe(0);
     await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);

@@ -94,11 +94,11 @@ export function useSuite(serviceArgs: string[] = []): Suite {
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
@@ -138,9 +138,12 @@ export async function logIn(page: Page, service: Service): Promise<void> {
   await page.locator('[data-screen="main"]').waitFor();
 }
 
-/** The text toast currently shown, if any. */
+/**
+ * The text toast currently shown, if any; toasts at different positions show together, and then
+ * this is the bottom one (the page renders the bottom toast before the middle one).
+ */
 export function toast(page: Page) {
-  return page.locator('.van-toast:visible');
+  return page.locator('.van-toast:visible').first();
 }
 
 /** Opens a screen by name through the app's navigator, as another screen would. */

@@ -99,12 +99,17 @@ describe('home page', () => {
     await page.evaluate(() => caches.keys().then((keys) => Promise.all(keys.map((k) => caches.delete(k)))));
     await suite.service.fault({ fault: 'refused' });
     try {
-      // Every toast text shown, since a later toast replaces the one before.
+      // Every toast text shown: each toast is an element of its own.
       await page.addInitScript(() => {
         const texts: string[] = [];
+        const seen = new WeakSet<Element>();
         (window as unknown as { toasts: string[] }).toasts = texts;
         new MutationObserver(() => {
-          for (const t of document.querySelectorAll('.van-toast__text')) if (texts.at(-1) !== t.textContent) texts.push(t.textContent ?? '');
+          for (const t of document.querySelectorAll('.van-toast__text')) {
+            if (seen.has(t)) continue;
+            seen.add(t);
+            texts.push(t.textContent ?? '');
+          }
         }).observe(document, { subtree: true, childList: true, characterData: true });
       });
       await page.reload();

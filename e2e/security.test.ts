@@ -65,7 +65,7 @@ describe('content security policy of the built page', () => {
     expect(html.indexOf(meta![0])).toBeLessThan(html.indexOf('<script'));
     const policy = Object.fromEntries(meta![1]!.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
     expect(policy['script-src']).toEqual(["'self'"]);
-    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:']);
+    expect(policy['connect-src']).toEqual(["'self'", 'https:', 'http://127.0.0.1:*', 'http://localhost:*', 'blob:', 'data:']);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'none'"]);
     expect(html).not.toMatch(/<script\b(?![^>]*\bsrc=)[^>]*>/);
@@ -102,7 +102,8 @@ describe('content security policy of the built page', () => {
       s.src = o + '/x.js';
       document.head.append(s);
     }, other)],
-    ['a connection to another origin', 'connect-src', (page, other) => page.evaluate((o) => fetch(o + '/BaseManage/AppInterface/PostOrder', { method: 'POST' }).catch(() => 'blocked'), other)],
+    // Plain http to a host other than this machine (the policy stops it before any name lookup).
+    ['a plain-http connection to another host', 'connect-src', (page) => page.evaluate(() => fetch('http://heling.invalid/BaseManage/AppInterface/PostOrder', { method: 'POST' }).catch(() => 'blocked'))],
     ['a plugin object', 'object-src', (page) => page.evaluate(() => {
       const o = document.createElement('object');
       o.data = '/movie.swf';

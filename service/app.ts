@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -67,6 +68,11 @@ export interface AppOptions {
   /** The update information offers a newer version. */
   offerUpdate?: boolean;
   faults?: Partial<FaultSettings>;
+  /**
+   * Origins of web pages served elsewhere that may call this service (CORS). Phones need none:
+   * the wrapper sends its requests natively.
+   */
+  corsOrigins?: readonly string[];
   /** Scheme, host and port used in complete addresses instead of the request's Host header. */
   publicOrigin?: string;
   /** The host the service listens on, a Host header naming it is taken for complete addresses. */
@@ -166,6 +172,16 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
     done(null, body);
   });
   await app.register(fastifyMultipart, { limits: uploadLimits });
+  // Before the hooks below, so that a preflight is answered as it is, without faults or counting.
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  if (corsOrigins.size > 0) {
+    await app.register(fastifyCors, {
+      origin: (origin, done) => done(null, origin !== undefined && corsOrigins.has(origin)),
+      methods: ['GET', 'POST'],
+      credentials: false,
+      maxAge: 600,
+    });
+  }
 
   // Hooks first, so they cover every route registered below.
   // A not-found picture runs the hooks a second time for the 404 handler: count it once.
@@ -223,6 +239,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
       serviceBaseAddress: '',
       staticMapAddress: `${base}/stand-in/staticimage/v2`,
       updateCheckAddress: `${base}/stand-in/update.json`,
+      standInAddress: `${base}/stand-in`,
       mapAccessKey: demoMapKeys.mapAccessKey,
       mapAppFingerprint: demoMapKeys.mapAppFingerprint,
     });

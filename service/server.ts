@@ -22,7 +22,9 @@ const usage = `usage: tsx service/server.ts [options]
   --public-address U  scheme, host and port of complete addresses, e.g. http://192.168.1.20:8080
                       (default $PUBLIC_ADDRESS; without it, see the Host rule in the README)
   --test-control      enable the /__control routes
-  --offer-update      the update information offers a newer version`;
+  --offer-update      the update information offers a newer version
+  --cors-origin O     let web pages of origin O call the service (repeatable; $CORS_ORIGINS,
+                      space-separated, also works)`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n${usage}\n`);
@@ -55,6 +57,7 @@ const { values } = (() => {
         'public-address': { type: 'string' },
         'test-control': { type: 'boolean', default: false },
         'offer-update': { type: 'boolean', default: false },
+        'cors-origin': { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -76,6 +79,20 @@ const dataDir = path.resolve(values['data-dir'] ?? process.env.DATA_DIR ?? path.
 const distDir = values.dist ? path.resolve(values.dist) : defaultDistDir;
 const demoPassword = values['demo-password'] ?? process.env.DEMO_PASSWORD ?? defaultDemoPassword;
 if (demoPassword === '' || demoPassword.length > 16) fail('--demo-password: 1 to 16 characters');
+
+/** A CORS origin exactly as browsers send it: scheme, host and port, nothing after. */
+function corsOrigin(value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    // reported below
+  }
+  const origin = url && (url.protocol === 'http:' || url.protocol === 'https:') ? url.origin : null;
+  if (!origin || origin !== value.trim().replace(/\/$/, '')) fail(`--cors-origin: "${value}" is not an origin such as http://127.0.0.1:5173`);
+  return origin;
+}
+const corsOrigins = (values['cors-origin'] ?? process.env.CORS_ORIGINS?.split(/[\s,]+/).filter(Boolean) ?? []).map(corsOrigin);
 
 const faults: Partial<FaultSettings> = {};
 if (values.fault !== undefined) {
@@ -107,6 +124,7 @@ const app = await buildApp({
   demoPassword,
   testControl: values['test-control'],
   offerUpdate: values['offer-update'],
+  corsOrigins,
   faults,
   lockout: { windowMs: lockoutMinutes * 60_000 },
   publicOrigin,

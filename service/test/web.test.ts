@@ -95,6 +95,7 @@ describe('settings.json', () => {
       serviceBaseAddress: '',
       staticMapAddress: `http://${lanAddress}:8080/stand-in/staticimage/v2`,
       updateCheckAddress: `http://${lanAddress}:8080/stand-in/update.json`,
+      standInAddress: `http://${lanAddress}:8080/stand-in`,
       mapAccessKey: expect.stringMatching(/^[A-Za-z0-9]{32}$/),
       mapAppFingerprint: expect.stringMatching(/^([0-9A-F]{2}:){19}[0-9A-F]{2};com\.heling\.agent$/),
     });

@@ -6,6 +6,7 @@ import type { Ports } from '../core/screen';
 import { parseSettings, type ServiceSettings } from '../core/settings';
 import { TransactionClient } from '../core/transaction-client';
 import { createAppControl, systemClock } from '../bindings/app-control';
+import { Capacitor } from '@capacitor/core';
 import { CallLog } from '../call-log/call-log';
 import { webDialer } from '../bindings/dialer';
 import { createMapApps } from '../bindings/map-apps';
@@ -13,27 +14,35 @@ import { createSharer } from '../bindings/share';
 import { vantFeedback, vantPicker, vantSheet } from '../bindings/feedback';
 import { serialDialogs } from '../core/dialog-queue';
 import { FetchTransport } from '../bindings/http';
-import { CacheStorageImageCache } from '../bindings/image-cache';
 import { createCompressor } from '../bindings/compressor';
-import { createPictureBindings } from '../bindings/pictures';
+import { chooseGeocoder } from '../bindings/geocoder';
+import { PictureCache } from '../bindings/image-cache';
 import { windowLinks } from '../bindings/links';
+import { createMapView, type MapPlatform } from '../bindings/map-view';
+import { platformPictureFetch, platformTransport } from '../bindings/native-http';
+import { createPictureBindings } from '../bindings/pictures';
 import { WebUpdateService } from '../bindings/update-service';
 import { capacitorPreferences } from '../bindings/preferences';
 import App from './App.vue';
 import { Navigator } from './navigator';
 import { registry } from './registry';
 
-/** Reads `settings.json` beside index.html; a missing or broken file gives the defaults. */
-async function loadSettings(transport: FetchTransport): Promise<ServiceSettings> {
-  const out = await transport.getText(new URL('./settings.json', location.href).href, 5000);
+/**
+ * Reads `settings.json` beside index.html (the page's own file, so with the page's fetch even
+ * inside the wrapper); a missing or broken file gives the defaults.
+ */
+async function loadSettings(): Promise<ServiceSettings> {
+  const out = await new FetchTransport().getText(new URL('./settings.json', location.href).href, 5000);
   const parsed = out.kind === 'response' && out.httpStatus === 200 ? parseJson(out.body) : { ok: false as const };
   return parseSettings(parsed.ok ? parsed.value : {}, location.origin);
 }
 
 export async function boot(root: HTMLElement): Promise<void> {
-  const transport = new FetchTransport();
-  const [settings, login] = await Promise.all([loadSettings(transport), LoginState.load(capacitorPreferences)]);
-  const images = new CacheStorageImageCache();
+  const transport = platformTransport();
+  const [settings, login] = await Promise.all([loadSettings(), LoginState.load(capacitorPreferences)]);
+  const images = new PictureCache(undefined, platformPictureFetch());
+  const running = Capacitor.getPlatform();
+  const platform: MapPlatform = running === 'android' || running === 'ios' ? running : 'web';
   const app = createAppControl(() => {
     vueApp.unmount();
     root.replaceChildren();
@@ -60,8 +69,8 @@ export async function boot(root: HTMLElement): Promise<void> {
     pictureSource: pictures.pictureSource,
     multiPicker: pictures.multiPicker,
     compressor,
-    mapView: (await import('../bindings/map-view')).createMapView(settings),
-    geocoder: (await import('../bindings/geocoder')).serviceGeocoder(settings, transport),
+    mapView: createMapView(settings, platform),
+    geocoder: chooseGeocoder(settings, platform, transport),
     updates: new WebUpdateService({ settings, transport }),
     sharer: createSharer(),
     mapApps: createMapApps(),

@@ -1,7 +1,35 @@
 import { shallowReactive } from 'vue';
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
-import type { ActionSheet, ConfirmOptions, Feedback, OptionPicker, PickerColumnOption, ProgressHandle, SheetResult } from '../platform/feedback';
+import type { ActionSheet, ConfirmOptions, Feedback, OptionPicker, PickerColumnOption, ProgressHandle, SheetResult, ToastPosition } from '../platform/feedback';
+import { DEFAULT_TOAST_MS, ToastQueue, type ShowToast } from './toast-queue';
+
+interface ToastShowing {
+  readonly id: number;
+  readonly text: string;
+  readonly shown: boolean;
+}
+
+/**
+ * What the platform layer's two Vant Toast components show, one per position. They stay mounted,
+ * so a toast is a change of their props, not a component (or, with Vant's function API when toasts
+ * may show together, an app) mounted per toast.
+ */
+export const toastLayer = shallowReactive<Record<ToastPosition, ToastShowing | null>>({ bottom: null, middle: null });
+
+let nextToast = 1;
+
+const layerToast: ShowToast = (text, position) => {
+  const id = nextToast++;
+  toastLayer[position] = { id, text, shown: true };
+  return {
+    close() {
+      const now = toastLayer[position];
+      // The text stays while the toast fades out.
+      if (now?.id === id) toastLayer[position] = { ...now, shown: false };
+    },
+  };
+};
+
+const toasts = new ToastQueue(layerToast, { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) });
 
 interface Showing {
   readonly id: number;
@@ -54,18 +82,12 @@ function show(modal: boolean, title: string, text: string): ProgressHandle {
 }
 
 /**
- * Texts go to Vant's Toast; the progress indicator is an overlay of our own (Vant's loading toast
- * would close text toasts and can outlive `closeToast`).
+ * Texts go to the toast queue and Vant's Toast; the progress indicator is an overlay of our own
+ * (Vant's loading toast would close text toasts and can outlive `closeToast`).
  */
 export const vantFeedback: Feedback = {
   toast(text, options) {
-    showToast({
-      message: text,
-      position: options?.position ?? 'bottom',
-      duration: options?.duration ?? 2000,
-      forbidClick: false,
-      wordBreak: 'break-word',
-    });
+    toasts.push(text, options?.position ?? 'bottom', options?.duration ?? DEFAULT_TOAST_MS);
   },
   showProgress: (text = '') => show(true, '', text),
   showBusy: (title, text = '') => show(false, title, text),

@@ -2,20 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { parseSettings } from '../core/settings';
 import { FakeTransport } from '../platform/testing/fakes';
 import { flush } from '../platform/testing/ports';
-import { ServiceGeocoder } from './geocoder';
-
-const settings = parseSettings({ serviceBaseAddress: 'http://127.0.0.1:8080' }, 'http://page.local');
+import type { ProviderMaps } from './map-provider';
+import { chooseGeocoder, StandInGeocoder } from './geocoder';
 
 function setup() {
   const transport = new FakeTransport();
-  return { transport, geocoder: new ServiceGeocoder(settings, transport) };
+  return { transport, geocoder: new StandInGeocoder('http://127.0.0.1:8080/stand-in', transport) };
 }
 
-describe('reverse geocoding through the service stand-in', () => {
+describe('reverse geocoding through the stand-in', () => {
   it.each([
     [{ lon: 118.33, lat: 35.07 }, 'lon=118.330000&lat=35.070000'],
     [{ lon: 1e-7, lat: -0.5 }, 'lon=0.000000&lat=-0.500000'],
-  ])('asks GET /stand-in/geocoder for %o in plain decimals', (point, query) => {
+  ])('asks GET {standInAddress}/geocoder for %o in plain decimals', (point, query) => {
     const { transport, geocoder } = setup();
     void geocoder.reverse(point);
     expect(transport.sent).toHaveLength(1);
@@ -54,5 +53,59 @@ describe('reverse geocoding through the service stand-in', () => {
     expect(await geocoder.reverse({ lon: Number.NaN, lat: 35 })).toEqual({ ok: false });
     await flush();
     expect(transport.sent).toEqual([]);
+  });
+});
+
+describe('choosing the geocoder', () => {
+  const point = { lon: 118.33, lat: 35.07 };
+
+  function choose(file: Record<string, unknown>, platform: 'web' | 'android' = 'web', provider: 'loads' | 'fails' = 'loads') {
+    const transport = new FakeTransport();
+    const loaded: string[] = [];
+    const maps: ProviderMaps = {
+      open: () => {
+        throw new Error('not used');
+      },
+      reverse: (p) => Promise.resolve({ ok: true, address: `provider ${p.lon},${p.lat}` }),
+    };
+    const geocoder = chooseGeocoder(parseSettings(file, 'http://page.local'), platform, transport, {
+      loadProvider: (key) => {
+        loaded.push(key);
+        return Promise.resolve(provider === 'loads' ? maps : null);
+      },
+    });
+    return { transport, geocoder, loaded };
+  }
+
+  it.each([
+    ['a web key: the provider, never the stand-in', { mapViewKeys: { web: 'W' }, standInAddress: 'http://127.0.0.1:8080/stand-in' }, 'web', ['W']],
+    ['the Android key on Android', { mapViewKeys: { web: 'W', android: 'A' } }, 'android', ['A']],
+  ] as const)('%s', async (_n, file, platform, loaded) => {
+    const t = choose(file, platform);
+    expect(await t.geocoder.reverse(point)).toEqual({ ok: true, address: 'provider 118.33,35.07' });
+    expect(t.loaded).toEqual(loaded);
+    expect(t.transport.sent).toEqual([]);
+  });
+
+  it('a key whose script does not load: a failed lookup, asked again next time', async () => {
+    const t = choose({ mapViewKeys: { web: 'W' } }, 'web', 'fails');
+    expect(await t.geocoder.reverse(point)).toEqual({ ok: false });
+    expect(await t.geocoder.reverse(point)).toEqual({ ok: false });
+    expect(t.loaded).toEqual(['W', 'W']);
+  });
+
+  it('no key: the stand-in the settings name', () => {
+    const t = choose({ mapViewKeys: { android: 'A' }, standInAddress: 'http://10.0.0.8:8080/stand-in/' });
+    void t.geocoder.reverse(point);
+    expect(t.transport.sent.map((s) => s.url)).toEqual(['http://10.0.0.8:8080/stand-in/geocoder?lon=118.330000&lat=35.070000']);
+    expect(t.loaded).toEqual([]);
+  });
+
+  it('no key and no stand-in: every lookup fails and nothing is asked, not even the back office', async () => {
+    const t = choose({ serviceBaseAddress: 'http://127.0.0.1:8080' });
+    expect(await t.geocoder.reverse(point)).toEqual({ ok: false });
+    await flush();
+    expect(t.transport.sent).toEqual([]);
+    expect(t.loaded).toEqual([]);
   });
 });

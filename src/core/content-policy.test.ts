@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAP_SCRIPT_ORIGIN, contentPolicy, originOf, type PolicyInput } from './content-policy';
+import { MAP_SCRIPT_ORIGIN, RUN_TIME_SOURCES, contentPolicy, originOf, type PolicyInput } from './content-policy';
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(policy.split('; ').map((d) => {
@@ -9,11 +9,11 @@ function directives(policy: string): Record<string, string[]> {
 }
 
 describe('content policy', () => {
-  it('without settings: page only, no inline scripts, no plugins, no base, no form posts', () => {
+  it('without settings: scripts from the page only, connections to what a run-time settings.json may name, no plugins, no base, no form posts', () => {
     expect(directives(contentPolicy())).toEqual({
       'default-src': ["'self'"],
       'script-src': ["'self'"],
-      'connect-src': ["'self'", 'blob:', 'data:'],
+      'connect-src': ["'self'", 'https:', 'http://127.0.0.1:*', 'http://localhost:*', 'blob:', 'data:'],
       'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
       'style-src': ["'self'", "'unsafe-inline'"],
       'font-src': ["'self'", 'data:'],
@@ -26,6 +26,7 @@ describe('content policy', () => {
   it.each<[string, PolicyInput, string[], string[]]>([
     ['the demo service on the page origin', { settings: { serviceBaseAddress: '', updateCheckAddress: '/stand-in/update.json' } }, [], ["'self'"]],
     ['an http service with a port', { settings: { serviceBaseAddress: 'http://10.0.0.8:8080' } }, ['http://10.0.0.8:8080'], ["'self'"]],
+    ['the stand-ins on another http host', { settings: { standInAddress: 'http://10.0.0.9:8090/stand-in' } }, ['http://10.0.0.9:8090'], ["'self'"]],
     [
       'an https service and an update check elsewhere',
       { settings: { serviceBaseAddress: 'https://api.heling.cn/', updateCheckAddress: 'https://dl.heling.cn/app/update.json' } },
@@ -47,7 +48,7 @@ describe('content policy', () => {
     ['more connect origins', { connectOrigins: ['https://dl.heling.cn/pkg/'] }, ['https://dl.heling.cn'], ["'self'"]],
   ])('%s', (_name, input, connect, script) => {
     const d = directives(contentPolicy(input));
-    expect(d['connect-src']).toEqual(["'self'", ...connect, 'blob:', 'data:']);
+    expect(d['connect-src']).toEqual(["'self'", ...RUN_TIME_SOURCES, ...connect, 'blob:', 'data:']);
     expect(d['script-src']).toEqual(script);
   });
 
@@ -62,6 +63,6 @@ describe('content policy', () => {
     expect(originOf(address)).toBe(origin);
     const policy = contentPolicy({ settings: { serviceBaseAddress: address }, connectOrigins: [address] });
     expect(policy).not.toMatch(/unsafe-eval|object-src \*|script-src 'self' 'unsafe-inline'/);
-    expect(directives(policy)['connect-src']).toEqual(["'self'", ...(origin ? [origin] : []), 'blob:', 'data:']);
+    expect(directives(policy)['connect-src']).toEqual(["'self'", ...RUN_TIME_SOURCES, ...(origin ? [origin] : []), 'blob:', 'data:']);
   });
 });

@@ -28,18 +28,26 @@ export interface PolicyInput {
 /** The services the page talks to, as the client will read them from `settings`. */
 export function settingsOrigins(settings: unknown): { readonly connect: string[]; readonly mapKey: boolean } {
   const s = parseSettings(settings, PAGE);
-  const connect = [s.serviceBaseAddress, s.updateCheckAddress]
+  const connect = [s.serviceBaseAddress, s.updateCheckAddress, s.standInAddress]
     .map((a) => (a ? originOf(a) : null))
     .filter((o): o is string => o !== null && o !== PAGE);
   return { connect, mapKey: Object.values(s.mapViewKeys).some((k) => k !== '') };
 }
 
 /**
+ * What a `settings.json` replaced after the build may name: any https address, and plain http on
+ * the phone or computer itself, on any port (a policy cannot name an IPv6 address: `[::1]` needs
+ * the settings at build time).
+ */
+export const RUN_TIME_SOURCES = ['https:', 'http://127.0.0.1:*', 'http://localhost:*'] as const;
+
+/**
  * The page's Content-Security-Policy. Scripts only from the page (plus the map script when the
- * settings carry a map view key), no inline scripts, connections only to the page, the service
- * and the update check of the settings. Pictures may come from any http(s) address because
- * listing and news pictures arrive as complete addresses; styles allow inline ones, which Vue's
- * style bindings and the map view write.
+ * settings carry a map view key), no inline scripts. Connections go to the page, to what a
+ * run-time `settings.json` may name (`RUN_TIME_SOURCES`) and to the addresses of the settings the
+ * build ships (which may be plain http on another host). Pictures may come from any http(s)
+ * address because listing and news pictures arrive as complete addresses; styles allow inline
+ * ones, which Vue's style bindings and the map view write.
  */
 export function contentPolicy(input: PolicyInput = {}): string {
   const { connect, mapKey } = settingsOrigins(input.settings);
@@ -47,7 +55,7 @@ export function contentPolicy(input: PolicyInput = {}): string {
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...map]],
-    ['connect-src', ["'self'", ...unique([...connect, ...valid(input.connectOrigins ?? []), ...map]), 'blob:', 'data:']],
+    ['connect-src', ["'self'", ...RUN_TIME_SOURCES, ...unique([...connect, ...valid(input.connectOrigins ?? []), ...map]), 'blob:', 'data:']],
     ['img-src', ["'self'", 'data:', 'blob:', 'http:', 'https:']],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['font-src', ["'self'", 'data:']],

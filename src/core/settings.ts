@@ -8,6 +8,11 @@ export interface ServiceSettings {
   readonly staticMapAddress: string;
   /** Where the update information is read; empty means no update check. */
   readonly updateCheckAddress: string;
+  /**
+   * Where the stand-ins of the map and geocoder answer (`…/geocoder`); used only without a map
+   * view key. Empty means none.
+   */
+  readonly standInAddress: string;
 }
 
 export const DEFAULT_STATIC_MAP_ADDRESS = 'https://api.map.baidu.com/staticimage/v2';
@@ -57,6 +62,7 @@ export function parseSettings(file: unknown, pageOrigin: string): ServiceSetting
     mapViewKeys: viewKeys,
     staticMapAddress: resolve(f['staticMapAddress']) || DEFAULT_STATIC_MAP_ADDRESS,
     updateCheckAddress: resolve(f['updateCheckAddress']),
+    standInAddress: resolve(f['standInAddress']),
   };
 }
 

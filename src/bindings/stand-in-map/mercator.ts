@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../platform/maps';
+import type { GeoPoint } from '../../platform/maps';
 
 /** Web-Mercator maths on 256-pixel tiles: at zoom z the world is 256·2^z pixels wide. */
 export const TILE_SIZE = 256;
