@@ -1,3 +1,4 @@
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { createServer, type Server } from 'node:http';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -109,13 +110,30 @@ describe('a settings.json replaced after the build', () => {
   });
 });
 
+/** A loopback port that is free now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 describe('served over plain http from a LAN name', () => {
   let service: Service;
   let browser: Browser;
 
   beforeAll(async () => {
     // A name that is not localhost makes the page an insecure context; it still resolves to this machine.
-    [service, browser] = await Promise.all([startService(), launchBrowser(['--host-resolver-rules=MAP heling.test 127.0.0.1'])]);
+    // The service is told its public address, as on a LAN: the name is none of this machine's addresses.
+    const port = await freePort();
+    [service, browser] = await Promise.all([
+      startService(['--port', String(port), '--public-address', `http://heling.test:${port}`]),
+      launchBrowser(['--host-resolver-rules=MAP heling.test 127.0.0.1']),
+    ]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -143,7 +161,8 @@ describe('served over plain http from a LAN name', () => {
     await bannersShown(phone);
     expect(await bannerFetches(service)).toBe(0);
     await phone.waitForTimeout(500);
-    expect(await phone.locator('.van-dialog:visible').count()).toBe(0);
+    const dialogs = await phone.locator('.van-dialog:visible').allTextContents();
+    expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -118,7 +118,8 @@ describe('password change', () => {
       await page.getByPlaceholder('请输入用户名').fill(own.account);
       await page.getByPlaceholder('请输入密码').fill(own.password);
       await page.getByRole('button', { name: '登陆' }).click();
-      await expect.poll(() => toast(page).textContent()).toBe('密码错误');
+      // Toasts at one position follow each other: the success toast is shown whole first.
+      await expect.poll(() => toast(page).textContent(), { timeout: 6000 }).toBe('密码错误');
       await page.getByPlaceholder('请输入密码').fill('new-pass-1');
       await page.getByRole('button', { name: '登陆' }).click();
       await shown(page, 'main').waitFor();
