@@ -73,8 +73,6 @@ export interface DealDetailState {
   readonly route: RouteAddresses | null;
   /** null until `GetContractStream` answers with its rows. */
   readonly stages: readonly StageBlock[] | null;
-  /** Bumped whenever the screen comes back to the front. */
-  readonly shown: number;
 }
 
 const BLANK_TAGS: readonly [TagPlace, TagPlace, TagPlace] = [tagPlace(undefined), tagPlace(undefined), tagPlace(undefined)];
@@ -108,7 +106,6 @@ export class DealDetailModel extends ModelBase<DealDetailState, 'mysuccessdeatil
       mapUrl: '',
       route: null,
       stages: null,
-      shown: 0,
     });
     this.price = price;
     this.houseId = fieldText(ctx.params.HouseId);
@@ -139,10 +136,6 @@ export class DealDetailModel extends ModelBase<DealDetailState, 'mysuccessdeatil
 
   back(): void {
     this.ports.navigator.closeScreen(this.ctx.name);
-  }
-
-  onShow(): void {
-    this.setState({ shown: this.getState().shown + 1 });
   }
 
   /** A tap on the map picture: the position screen with the kept position (empty before the detail) and the estate name. */

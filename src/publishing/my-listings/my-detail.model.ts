@@ -27,7 +27,8 @@ const l = (label: string, field: string, unit = '', before = ''): LineFormat => 
 
 const AREA = l('面积', 'Area', '平');
 const LAYOUT = l('房型', 'Layout');
-const CREATE_TIME = l('登记时间：', 'CreateTime');
+// Date and time stay on one line: the line takes a whole row of the two columns.
+const CREATE_TIME: LineFormat = { ...l('登记时间：', 'CreateTime'), oneLine: true };
 const ORIENTATION = l('朝向：', 'Orientation');
 const RENOVATION = l('装修： ', 'Renovation');
 const ELEVATOR = l('电梯：', 'Elevator');
@@ -97,8 +98,6 @@ export interface MyDetailState {
   readonly route: RouteAddresses | null;
   /** The header's share action shows: the detail arrived and the phone can share. */
   readonly canShare: boolean;
-  /** Bumped whenever the screen comes back to the front. */
-  readonly shown: number;
 }
 
 /** Listing statuses the actions set: "上架", "下架", "删除". */
@@ -135,7 +134,6 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
       mapUrl: '',
       route: null,
       canShare: false,
-      shown: 0,
     });
     this.traits = traits;
     this.houseId = fieldText(ctx.params.HouseId);
@@ -163,10 +161,6 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
 
   back(): void {
     this.ports.navigator.closeScreen(this.ctx.name);
-  }
-
-  onShow(): void {
-    this.setState({ shown: this.getState().shown + 1 });
   }
 
   override dispose(): void {
