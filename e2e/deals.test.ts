@@ -74,7 +74,7 @@ describe('deals', () => {
     expect(await screen.locator('.deal-detail__no').textContent()).toBe(`编号：${String(detail['SystemNo'])}`);
     expect(await screen.locator('.deal-detail__figure-value').allTextContents()).toEqual([`${String(detail['Price'])}万元`, detail['Layout'], `${String(detail['Area'])}平`]);
     expect(await screen.locator('.deal-detail__cell').first().textContent()).toBe(`朝向：${String(detail['Orientation'])}`);
-    await expect.poll(() => screen.locator('.deal-detail__map img').getAttribute('src')).toMatch(/zoom=16&/);
+    await expect.poll(() => screen.getByRole('button', { name: '查看位置' }).locator('img').getAttribute('src')).toMatch(/zoom=16&/);
     await expect.poll(() => screen.locator('.van-swipe-item img').count()).toBeGreaterThan(0);
     expect(await screen.locator('.deal-detail__carousel').evaluate((e) => e.getBoundingClientRect().height)).toBe(250);
 
