@@ -27,11 +27,7 @@ async function choose(page: Page, rowKey: string, option: string): Promise<void>
 }
 
 /** Sends a transaction the way the client does and returns the parsed reply. */
-async function tx(txCode: string, recordKey: string, record: unknown): Promise<Record<string, unknown>> {
-  const body = new URLSearchParams([['TxCode', txCode], [recordKey, JSON.stringify(record)]]);
-  const res = await fetch(`${suite.service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
-  return (await res.json()) as Record<string, unknown>;
-}
+const tx = (txCode: string, recordKey: 'postData' | 'PostData', record: unknown) => suite.service.tx(txCode, record, recordKey);
 
 /** A phone-size picture once toasts, sheets and screen moves are over. */
 async function shot(page: Page, file: string): Promise<void> {

@@ -11,11 +11,7 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-async function ask(txCode: string, record: unknown): Promise<Record<string, unknown>> {
-  const body = new URLSearchParams({ TxCode: txCode, postData: JSON.stringify(record) });
-  const res = await fetch(suite.service.url + '/BaseManage/AppInterface/PostOrder', { method: 'POST', body });
-  return (await res.json()) as Record<string, unknown>;
-}
+const ask = (txCode: string, record: unknown) => suite.service.tx(txCode, record);
 
 const shown = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`);
 

@@ -16,11 +16,7 @@ beforeAll(async () => {
 type Reply = Record<string, unknown>;
 
 /** Sends a transaction straight to the service, to learn what the screens should show. */
-async function tx(txCode: string, recordKey: string, record: unknown): Promise<Reply> {
-  const body = new URLSearchParams([['TxCode', txCode], [recordKey, JSON.stringify(record)]]);
-  const res = await fetch(`${suite.service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
-  return (await res.json()) as Reply;
-}
+const tx = (txCode: string, recordKey: 'postData' | 'PostData', record: unknown): Promise<Reply> => suite.service.tx(txCode, record, recordKey);
 
 interface Seeded {
   houseId: string;

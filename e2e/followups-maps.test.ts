@@ -8,11 +8,7 @@ const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h4';
 const suite = useSuite();
 
 /** Sends a transaction the way the client does and returns the parsed reply. */
-async function tx(txCode: string, recordKey: string, record: unknown): Promise<Record<string, unknown>> {
-  const body = new URLSearchParams([['TxCode', txCode], [recordKey, JSON.stringify(record)]]);
-  const res = await fetch(`${suite.service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
-  return (await res.json()) as Record<string, unknown>;
-}
+const tx = (txCode: string, recordKey: 'postData' | 'PostData', record: unknown) => suite.service.tx(txCode, record, recordKey);
 
 async function agentId(): Promise<string> {
   const login = await tx('Login', 'postData', { Account: suite.service.account, Password: suite.service.password });

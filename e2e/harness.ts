@@ -13,6 +13,8 @@ export interface Service {
   stats(): Promise<Record<string, number>>;
   reset(): Promise<void>;
   fault(setting: { fault?: string | null; latency?: number; failRate?: number; seed?: number }): Promise<void>;
+  /** Sends a transaction straight to the service (as the client would) and gives its parsed reply. */
+  tx(txCode: string, record?: unknown, recordKey?: 'postData' | 'PostData'): Promise<Record<string, unknown>>;
   /** The last raw form body and parsed record the service received for a TxCode. */
   last(tx: string): Promise<{ body: string; record: unknown } | null>;
   stop(): Promise<void>;
@@ -52,6 +54,11 @@ export async function startService(extra: string[] = []): Promise<Service> {
     reset: async () => void (await control('reset', { method: 'POST' })),
     fault: async (setting) =>
       void (await control('fault', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(setting) })),
+    tx: async (txCode, record, recordKey = 'postData') => {
+      const body = new URLSearchParams([['TxCode', txCode], ...(record === undefined ? [] : [[recordKey, JSON.stringify(record)]])]);
+      const res = await fetch(`${ready.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
+      return (await res.json()) as Record<string, unknown>;
+    },
     last: async (tx) => (await control('last?tx=' + encodeURIComponent(tx))) as { body: string; record: unknown } | null,
     stop: async () => {
       if (child.exitCode === null) {

@@ -16,11 +16,7 @@ afterAll(async () => {
 });
 
 /** A transaction sent straight to the service, to know what the page should show. */
-async function ask(s: Service, txCode: string, record?: unknown): Promise<Record<string, unknown>> {
-  const body = new URLSearchParams({ TxCode: txCode, ...(record ? { postData: JSON.stringify(record) } : {}) });
-  const res = await fetch(s.url + '/BaseManage/AppInterface/PostOrder', { method: 'POST', body });
-  return (await res.json()) as Record<string, unknown>;
-}
+const ask = (s: Service, txCode: string, record?: unknown) => s.tx(txCode, record);
 
 async function bannerFetches(s: Service): Promise<number> {
   const stats = await s.stats();

@@ -7,11 +7,7 @@ const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-my';
 const suite = useSuite();
 
 
-async function tx(txCode: string, record: unknown): Promise<Record<string, unknown>> {
-  const body = new URLSearchParams([['TxCode', txCode], ['postData', JSON.stringify(record)]]);
-  const res = await fetch(`${suite.service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
-  return (await res.json()) as Record<string, unknown>;
-}
+const tx = (txCode: string, record: unknown) => suite.service.tx(txCode, record);
 
 interface OwnRow {
   HouseId: string;

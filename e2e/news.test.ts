@@ -13,11 +13,7 @@ beforeAll(() => {
 
 type Item = { InfoId: string; Title: string; PublishTime: string };
 
-async function ask(txCode: string, record: unknown): Promise<Record<string, unknown>> {
-  const body = new URLSearchParams({ TxCode: txCode, postData: JSON.stringify(record) });
-  const res = await fetch(suite.service.url + '/BaseManage/AppInterface/PostOrder', { method: 'POST', body });
-  return (await res.json()) as Record<string, unknown>;
-}
+const ask = (txCode: string, record: unknown) => suite.service.tx(txCode, record);
 
 /** Every item of a kind, in the service's order. */
 async function kind(InfoType: number): Promise<Item[]> {

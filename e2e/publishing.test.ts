@@ -246,11 +246,7 @@ describe('publishing', () => {
 });
 
 type Reply = Record<string, unknown>;
-async function tx(txCode: string, record: unknown): Promise<Reply> {
-  const body = new URLSearchParams([['TxCode', txCode], ['postData', JSON.stringify(record)]]);
-  const res = await fetch(`${suite.service.url}/BaseManage/AppInterface/PostOrder`, { method: 'POST', body });
-  return (await res.json()) as Reply;
-}
+const tx = (txCode: string, record: unknown): Promise<Reply> => suite.service.tx(txCode, record);
 const picturesOf = async (houseId: string): Promise<string[]> =>
   (((await tx('HousePicture', { HouseId: houseId, PictureType: 3 }))['picturelist'] as { PicturePath: string }[] | undefined) ?? []).map((p) => p.PicturePath);
 
