@@ -29,6 +29,8 @@ describe('the stand-in surface', () => {
     ['mouse or finger dragged right and down', [[140, 320], [190, 300], [240, 360]], 100, 40],
     ['dragged left', [[200, 300], [150, 300]], -50, 0],
   ] as const)('%s: one report on release with the dragged centre', (_n, path, dx, dy) => {
+    // The whole drag in one instant: a slow test machine must not turn it into a fling that glides on.
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1000);
     const s = surface();
     const [first, ...rest] = path;
     s.pointer('pointerdown', 1, first[0], first[1]);
@@ -40,6 +42,7 @@ describe('the stand-in surface', () => {
     expect(s.seen[0]!.lon).toBeCloseTo(expected.lon, 9);
     expect(s.seen[0]!.lat).toBeCloseTo(expected.lat, 9);
     s.map.close();
+    clock.mockRestore();
   });
 
   it('a tap without movement reports nothing', () => {
