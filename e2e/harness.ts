@@ -25,7 +25,7 @@ export async function startService(extra: string[] = []): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'heling-e2e-'));
   const child: ChildProcess = spawn(
     process.execPath,
-    ['node_modules/tsx/dist/cli.mjs', 'service/server.ts', '--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir, '--dist', process.env.E2E_DIST ?? 'dist', '--test-control', ...extra],
+    ['node_modules/tsx/dist/cli.mjs', '--require', './service/lib/thread-pool.cjs', 'service/server.ts', '--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir, '--dist', process.env.E2E_DIST ?? 'dist', '--test-control', ...extra],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

@@ -18,6 +18,6 @@ if (built < Math.max(newest('src'), statSync('index.html').mtimeMs)) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 // tsx's own entry under this node, so Ctrl-C and SIGTERM reach the server.
-const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'service/server.ts', '--dist', 'dist', ...process.argv.slice(2)], { stdio: 'inherit' });
+const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', '--require', './service/lib/thread-pool.cjs', 'service/server.ts', '--dist', 'dist', ...process.argv.slice(2)], { stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

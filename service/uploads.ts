@@ -126,27 +126,26 @@ export interface PictureHeader {
   height: number;
 }
 
-/** Side of the box a picture is decoded into: JPEG shrink-on-load keeps a phone photo to a few milliseconds. */
-const checkSize = 64;
-
 const jpegEnd = Buffer.from([0xff, 0xd9]);
 const pngEnd = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
 
 /**
- * Whether the bytes are a JPEG or PNG picture that decodes: the image library decodes it whole
- * (into a small box), failing on any decoding error and on more than `maxPixels`; the file must
- * also hold its end marker (EOI, or the IEND chunk), which the decoder does not insist on.
- * Bytes after the end marker are ignored, as decoders do.
+ * Whether the bytes are a JPEG or PNG picture that decodes: the image library reads the header,
+ * then decodes the rows one after another down to the last pixel, failing on any decoding error
+ * and on more than `maxPixels`; the file must also hold its end marker (EOI, or the IEND chunk),
+ * which the decoder does not insist on. Bytes after the end marker are ignored, as decoders do.
+ * (Decoding into a small box instead costs the same rows but runs less in parallel: a burst of
+ * uploads took a third longer.)
  */
 export async function inspectPicture(data: Buffer, maxPixels = maxPicturePixels): Promise<PictureHeader | null> {
   try {
-    const image = sharp(data, { failOn: 'error', limitInputPixels: maxPixels, sequentialRead: true });
-    // The header and the decoding at once: each takes a thread of the pool.
-    const [{ format, width, height }] = await Promise.all([
-      image.metadata(),
-      image.clone().resize(checkSize, checkSize, { fit: 'inside' }).raw().toBuffer(),
-    ]);
+    const { format, width, height } = await sharp(data, { limitInputPixels: maxPixels }).metadata();
     if ((format !== 'jpeg' && format !== 'png') || !width || !height) return null;
+    // The last pixel of a sequential read: the decoder goes through every row to reach it.
+    await sharp(data, { failOn: 'error', limitInputPixels: maxPixels, sequentialRead: true })
+      .extract({ left: width - 1, top: height - 1, width: 1, height: 1 })
+      .raw()
+      .toBuffer();
     if (!data.includes(format === 'jpeg' ? jpegEnd : pngEnd)) return null;
     return { format, width, height };
   } catch {

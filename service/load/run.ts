@@ -8,13 +8,14 @@
  * 127.0.0.1 with fresh data folders, removed at the end.
  *
  *   npx tsx service/load/run.ts [--connections 20] [--amount 20000] [--login-amount 1000]
- *                               [--guessers 50] [--uploads 50] [--threads N] [--json]
+ *                               [--guessers 50] [--uploads 50] [--rounds 5] [--threads N] [--json]
  *
  * Prints one line per run and, last, a JSON object with every figure. Exit code 1 when a goal
  * is not met (errors, wrong replies, stored files, latency and throughput against their baselines).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +27,9 @@ import { loadUploadFolder, loadUploadPath } from './upload-route.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..');
+// The thread-pool size of the service's own start, in this environment and so in every child's:
+// the service and both baselines run on pools of one size.
+createRequire(import.meta.url)('../lib/thread-pool.cjs');
 
 /** Goals, and the longest the whole check may take. */
 const houseListP99GoalMs = 50;
@@ -54,6 +58,7 @@ const { values } = parseArgs({
     'login-amount': { type: 'string' },
     guessers: { type: 'string' },
     uploads: { type: 'string' },
+    rounds: { type: 'string' },
     threads: { type: 'string' },
     json: { type: 'boolean', default: false },
   },
@@ -64,6 +69,7 @@ const amount = positive(values.amount, '--amount', 20_000, 200_000);
 const loginAmount = positive(values['login-amount'], '--login-amount', 1000, 200_000);
 const guessers = positive(values.guessers, '--guessers', 50, 200);
 const uploads = positive(values.uploads, '--uploads', 50, 200);
+const rounds = positive(values.rounds, '--rounds', 5, 50);
 const threads = values.threads === undefined ? undefined : positive(values.threads, '--threads', 4, 1024);
 if (connections > amount || connections > loginAmount) {
   process.stderr.write('--connections may not exceed the request amounts\n');
@@ -253,7 +259,7 @@ try {
   service = await startService('serve.ts', dataDir);
   const { base } = service;
   const endpoint = `${base}/BaseManage/AppInterface/PostOrder`;
-  say(`service ${base}, data ${dataDir}, Node ${process.version}, ${os.cpus().length} CPUs, UV_THREADPOOL_SIZE ${threads ?? process.env.UV_THREADPOOL_SIZE ?? '4 (default)'}`);
+  say(`service ${base}, data ${dataDir}, Node ${process.version}, ${os.cpus().length} CPUs, UV_THREADPOOL_SIZE ${threads ?? process.env.UV_THREADPOOL_SIZE}`);
 
   // The bodies must be answered as expected before they are worth measuring.
   for (const [name, body, status] of [['HouseList', houseListBody, 1], ['Login', loginBody, 1], ['guess', guessBody, 3]] as const) {
@@ -305,16 +311,35 @@ try {
   });
   const folder = path.join(dataDir, 'Resource', loadUploadFolder);
   const storedNames = () => (fs.existsSync(folder) ? fs.readdirSync(folder).filter((n) => /^[0-9a-f]{32}\.jpg$/.test(n)) : []);
-  await uploadRun(base, uploads, uploads);
-  say(`warm-up    ${uploads} uploads (not counted)`);
+  /**
+   * `rounds` bursts one after another, after one not counted: one burst of 50 is over in a fifth
+   * of a second, so its p99 is one request's luck. The burst of the median p99 stands for them;
+   * a fault in any burst counts.
+   */
+  const bursts = async (at: string): Promise<Figures & { p99s: number[] }> => {
+    await uploadRun(at, uploads, uploads);
+    const all: Figures[] = [];
+    for (let i = 0; i < rounds; i++) all.push(await uploadRun(at, uploads, uploads));
+    const median = [...all].sort((a, b) => a.p99 - b.p99)[Math.floor(all.length / 2)]!;
+    const total = (key: 'errors' | 'timeouts' | 'non2xx' | 'wrongReplies') => all.reduce((n, f) => n + f[key], 0);
+    return {
+      ...median,
+      errors: total('errors'),
+      timeouts: total('timeouts'),
+      non2xx: total('non2xx'),
+      wrongReplies: total('wrongReplies'),
+      p99s: all.map((f) => f.p99),
+    };
+  };
+  const burstsNote = (f: { p99s: number[] }) => `median of ${rounds} bursts after 1 not counted (p99 of each: ${f.p99s.join(', ')} ms)`;
   const before = new Set(storedNames());
-  const uploaded = await uploadRun(base, uploads, uploads);
+  const uploaded = await bursts(base);
 
   const stored = storedNames().filter((n) => !before.has(n));
   const storedBytes = stored.reduce((sum, n) => sum + fs.statSync(path.join(folder, n)).size, 0);
-  const expectedBytes = uploads * pictures.reduce((sum, p) => sum + p.length, 0);
+  const expectedBytes = (rounds + 1) * uploads * pictures.reduce((sum, p) => sum + p.length, 0);
   const left = fs.readdirSync(path.join(dataDir, 'incoming')).length;
-  const files = { stored: stored.length, expected: uploads * pictures.length, bytesMatch: storedBytes === expectedBytes, leftIncoming: left };
+  const files = { stored: stored.length, expected: (rounds + 1) * uploads * pictures.length, bytesMatch: storedBytes === expectedBytes, leftIncoming: left };
 
   // The same upload one at a time: what one costs without queueing behind the others.
   const single = await uploadRun(base, 20, 1);
@@ -323,11 +348,10 @@ try {
 
   // The same burst against the bare route, warmed up the same way.
   bare = await startService('bare-upload.ts', bareDir);
-  await uploadRun(bare.base, uploads, uploads);
-  const bareUploaded = await uploadRun(bare.base, uploads, uploads);
+  const bareUploaded = await bursts(bare.base);
   const uploadFactor = Math.round((uploaded.p99 / Math.max(bareUploaded.p99, 1)) * 100) / 100;
-  say(line('Upload', uploaded, uploads) + ` · ${pictures.length} pictures of ${pictures.map((p) => `${Math.round(p.length / 1024)} KiB`).join(', ')} · p99 ${uploadFactor} × bare (goal ≤ ${uploadP99Factor})`);
-  say(line('bare', bareUploaded, uploads) + ' (bare Fastify + @fastify/multipart writing the files, no check)');
+  say(line('Upload', uploaded, uploads) + ` · ${pictures.length} pictures of ${pictures.map((p) => `${Math.round(p.length / 1024)} KiB`).join(', ')} · p99 ${uploadFactor} × bare (goal ≤ ${uploadP99Factor}) · ${burstsNote(uploaded)}`);
+  say(line('bare', bareUploaded, uploads) + ` (bare Fastify + @fastify/multipart writing the files, no check) · ${burstsNote(bareUploaded)}`);
   say(`stored     ${files.stored} of ${files.expected} files, bytes ${files.bytesMatch ? 'match' : `${storedBytes} ≠ ${expectedBytes}`}, ${left} left in incoming`);
   say(line('Upload×1', single, 1) + ' (for comparison, no goal)');
 

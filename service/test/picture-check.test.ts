@@ -41,16 +41,24 @@ function frameChanged(jpeg: Buffer, change: (copy: Buffer, sofAt: number) => voi
   return copy;
 }
 
-/** The PNG with the filter byte of its first row set to `filter`: the image data inflated, changed, deflated again. */
-function withRowFilter(png: Buffer, filter: number): Buffer {
-  const at = png.indexOf('IDAT') - 4;
-  const length = png.readUInt32BE(at);
-  const data = zlib.inflateSync(png.subarray(at + 8, at + 8 + length));
-  data[0] = filter;
-  return Buffer.concat([png.subarray(0, at), chunk('IDAT', zlib.deflateSync(data)), png.subarray(at + 12 + length)]);
+/**
+ * The (not interlaced) PNG with the filter byte of one row set to `filter`: the image data of all
+ * its IDAT chunks inflated, changed, deflated again into one.
+ */
+function withRowFilter(png: Buffer, filter: number, row: 'first' | 'last'): Buffer {
+  const idats: Array<[number, number]> = [];
+  for (let at = 8; at < png.length; at += 12 + png.readUInt32BE(at)) {
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') idats.push([at, png.readUInt32BE(at)]);
+  }
+  const data = zlib.inflateSync(Buffer.concat(idats.map(([at, length]) => png.subarray(at + 8, at + 8 + length))));
+  const height = png.readUInt32BE(20);
+  data[row === 'first' ? 0 : (data.length / height) * (height - 1)] = filter;
+  const [first] = idats[0]!;
+  const [lastAt, lastLength] = idats[idats.length - 1]!;
+  return Buffer.concat([png.subarray(0, first), chunk('IDAT', zlib.deflateSync(data)), png.subarray(lastAt + 12 + lastLength)]);
 }
 
-type Kind = 'jpeg' | 'progressive' | 'grey' | 'png' | 'interlaced' | 'palette' | 'deep' | 'alpha';
+type Kind = 'jpeg' | 'progressive' | 'grey' | 'png' | 'interlaced' | 'palette' | 'deep' | 'alpha' | 'tall';
 const files = {} as Record<Kind, Buffer>;
 beforeAll(async () => {
   files.jpeg = await raw(40, 30).jpeg({ quality: 70 }).toBuffer();
@@ -61,6 +69,7 @@ beforeAll(async () => {
   files.palette = await raw(16, 16).png({ palette: true, colours: 16 }).toBuffer();
   files.deep = await raw(9, 7).toColourspace('rgb16').png().toBuffer();
   files.alpha = await raw(11, 5, 4).png().toBuffer();
+  files.tall = await raw(24, 4000).png().toBuffer();
 });
 
 describe('inspectPicture', () => {
@@ -81,7 +90,9 @@ describe('inspectPicture', () => {
     ['a JPEG without quantisation and Huffman tables', () => withoutSegments(files.jpeg, [0xdb, 0xc4])],
     ['a 12-bit JPEG', () => frameChanged(files.jpeg, (b, at) => { b[at + 4] = 12; })],
     ['a lossless (SOF3) JPEG', () => frameChanged(files.jpeg, (b, at) => { b[at + 1] = 0xc3; })],
-    ['a PNG whose rows use filter type 5', () => withRowFilter(files.png, 5)],
+    ['a PNG whose first row uses filter type 5', () => withRowFilter(files.png, 5, 'first')],
+    // Tall, so the decoder's first strip does not reach the last row: only a check that decodes every row finds it.
+    ['a PNG whose last row alone uses filter type 5', () => withRowFilter(files.tall, 5, 'last')],
   ])('%s, whose structure looks whole, does not pass', async (_name, make) => {
     expect(await inspectPicture(make())).toBeNull();
   });
