@@ -195,7 +195,8 @@ async function parallelFigures(browser: Browser, slow: Service): Promise<void> {
   await page.locator('[data-overlay="flist_frame2"] .hl-house').first().waitFor();
   await settle(page);
   const spans: number[] = [];
-  for (let trial = 0; trial < 3; trial++) {
+  // Seven openings of the first seven rows: the frame's phase alone moves one opening by up to 16 ms.
+  for (let trial = 0; trial < 7; trial++) {
     spans.push(await handledSpan(page, () => page.locator('[data-overlay="flist_frame2"] .hl-house').nth(trial).click(), 3));
     await settle(page);
     await back(page);
@@ -243,17 +244,20 @@ interface TapRound {
 /**
  * The medians of `rounds` taps on each side, taken in turns (a, b, a, b, …) so that both sides see
  * the same machine: a shared machine's load changes between runs, never within a pair of taps.
+ * The first pair warms both pages up (their code's first run) and is not counted.
  */
 async function tapPairs(rounds: number, a: TapRound, b: TapRound): Promise<[number, number]> {
   const times: [number[], number[]] = [[], []];
-  for (let i = 0; i < rounds; i++) {
+  for (let i = 0; i <= rounds; i++) {
     for (const [k, side] of [a, b].entries()) {
       await side.reset();
       await armTapMeasure(side.page, side.done());
       await side.tap();
-      times[k]!.push(await tapResult(side.page));
+      const time = await tapResult(side.page);
+      if (i > 0) times[k]!.push(time);
     }
   }
+  log(`  taps (ms): ${times.map((t) => t.map((x) => round(x, 1)).join(' ')).join(' | ')}`);
   return [median(times[0]), median(times[1])];
 }
 
@@ -285,15 +289,18 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
 
   // tap-to-paint: "点击加载更多" against a bare page on the service's origin that, on a tap, fetches
   // the same page of the second-hand list from the same service and appends its ten rows, plain,
-  // with the same pictures. Both go through pages 2 to 5 (the seeded list has more than 50 rows).
-  const pages = 4;
+  // with the same pictures. Both go through pages 2 to 5 of the seeded list (its sixth page is not
+  // full); the list is then opened again, and the bare page starts again at page 2.
+  const lastPage = 5;
   const fetching = await openPhone(browser, `${service.url}/settings.json`);
   await fetching.page.setContent('<button id="add" style="font-size: 16px; padding: 12px">点击加载更多</button><ul id="rows"></ul>');
   await fetching.page.evaluate(`(() => {
     let next = 2;
     const body = ${listPageBody.toString()};
     document.getElementById('add').addEventListener('click', () => {
-      fetch('/BaseManage/AppInterface/PostOrder', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: body(next++) })
+      const page = next;
+      next = next === ${lastPage} ? 2 : next + 1;
+      fetch('/BaseManage/AppInterface/PostOrder', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: body(page) })
         .then((r) => r.json())
         .then((reply) => {
           const rows = document.getElementById('rows');
@@ -316,15 +323,18 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
 
   const list = await openPhone(browser, service.url);
   await logIn(list.page, service);
-  await list.page.getByText('二手房', { exact: true }).first().click();
   const rows = list.page.locator('[data-overlay="flist_frame2"] .hl-house');
   const more = list.page.locator('[data-overlay="flist_frame2"]').getByText('点击加载更多');
-  await more.waitFor();
-  await settle(list.page);
+  const openList = async (): Promise<void> => {
+    await list.page.getByText('二手房', { exact: true }).first().click();
+    await more.waitFor();
+    await settle(list.page);
+  };
+  await openList();
   await throttle(list.page, 4);
   let shown = 0;
   const [barePageTime, moreTime] = await tapPairs(
-    pages,
+    9,
     {
       page: fetching.page,
       tap: () => fetching.page.tap('#add'),
@@ -337,6 +347,11 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
       done: () => `document.querySelectorAll('[data-overlay="flist_frame2"] .hl-house').length >= ${shown + 10}`,
       reset: async () => {
         await list.page.waitForFunction(() => !document.querySelector('.hl-progress'));
+        if ((await rows.count()) >= lastPage * 10) {
+          await back(list.page);
+          await list.page.locator('[data-overlay="flist_frame2"]').waitFor({ state: 'detached' });
+          await openList();
+        }
         shown = await rows.count();
       },
     },

@@ -138,7 +138,8 @@ describe('customer book', () => {
     await expect.poll(() => detail.locator('.row', { hasText: '客户姓名：' }).locator('.value').textContent()).toBe(`${name}先生`);
     expect(await detail.locator('.row', { hasText: '总价:' }).locator('.value').textContent()).toBe('不限');
     expect(await detail.locator('.row', { hasText: '联系方式：' }).locator('.value').textContent()).toBe('15812340002');
-    await expect.poll(() => toast(page).textContent()).toBe('无数据');
+    // At the bottom too, so it may still wait behind "更新成功" (2 s).
+    await expect.poll(() => toast(page).textContent(), { timeout: 5000 }).toBe('无数据');
     const note = `电话回访，约周六看房 ${Date.now() % 1000}`;
     await detail.getByPlaceholder('请输入沟通记录').fill(note);
     await detail.getByRole('button', { name: '提交' }).click();

@@ -95,18 +95,18 @@ describe('home page', () => {
     await page.evaluate(() => caches.keys().then((keys) => Promise.all(keys.map((k) => caches.delete(k)))));
     await suite.service.fault({ fault: 'refused' });
     try {
-      // Every toast text shown: each toast is an element of its own.
+      // Every toast text shown: a toast element that shows a text it did not show just before.
       await page.addInitScript(() => {
         const texts: string[] = [];
-        const seen = new WeakSet<Element>();
+        const seen = new WeakMap<Element, string>();
         (window as unknown as { toasts: string[] }).toasts = texts;
         new MutationObserver(() => {
-          for (const t of document.querySelectorAll('.van-toast__text')) {
-            if (seen.has(t)) continue;
-            seen.add(t);
-            texts.push(t.textContent ?? '');
+          for (const el of document.querySelectorAll('.van-toast')) {
+            const text = (el as HTMLElement).style.display === 'none' ? '' : (el.textContent ?? '');
+            if (text !== '' && seen.get(el) !== text) texts.push(text);
+            seen.set(el, text);
           }
-        }).observe(document, { subtree: true, childList: true, characterData: true });
+        }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] });
       });
       await page.reload();
       const dialog = page.locator('.van-dialog');

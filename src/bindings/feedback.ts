@@ -9,9 +9,9 @@ interface ToastShowing {
 }
 
 /**
- * What the platform layer's two Vant Toast components show, one per position. They stay mounted,
- * so a toast is a change of their props, not a component (or, with Vant's function API when toasts
- * may show together, an app) mounted per toast.
+ * What the platform layer's two toast elements show, one per position. They stay in the page, so
+ * a toast is a change of their text and visibility, not an element (or, with Vant's function API
+ * when toasts may show together, an app) mounted per toast.
  */
 export const toastLayer = shallowReactive<Record<ToastPosition, ToastShowing | null>>({ bottom: null, middle: null });
 
@@ -23,7 +23,6 @@ const layerToast: ShowToast = (text, position) => {
   return {
     close() {
       const now = toastLayer[position];
-      // The text stays while the toast fades out.
       if (now?.id === id) toastLayer[position] = { ...now, shown: false };
     },
   };
