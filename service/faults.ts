@@ -96,11 +96,16 @@ async function bodyBytes(payload: unknown): Promise<Buffer> {
 
 /**
  * Applies the switch to the requests that `applies` selects: latency first, then the fault.
+ * A reply without a fault is worked out at once and held until `latency` ms after its request
+ * arrived, as a network's delay would hold it: the service's own work (one request after another
+ * on one thread) counts within the latency, not on top of it. A fault waits the latency first.
  * Register before the routes so the hooks cover them.
  */
 export function installFaults(app: FastifyInstance, faults: FaultSwitch, applies: (request: FastifyRequest) => boolean): void {
   const truncate = new WeakSet<object>();
   const held = new Map<Socket, NodeJS.Timeout>();
+  /** When each held reply may leave (performance.now() time). */
+  const due = new WeakMap<object, number>();
 
   // The 404 handler reruns the hooks of a request that a route passed on: fault it once.
   const seen = new WeakSet<object>();
@@ -109,6 +114,10 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch, applies
     seen.add(request.raw);
     const { latency } = faults.settings;
     const fault = faults.draw();
+    if (fault === null) {
+      if (latency > 0) due.set(request.raw, performance.now() + latency);
+      return;
+    }
     if (latency > 0) await sleep(latency);
     switch (fault) {
       case null:
@@ -147,6 +156,11 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch, applies
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    const leave = due.get(request.raw);
+    if (leave !== undefined) {
+      const wait = leave - performance.now();
+      if (wait > 0) await sleep(wait);
+    }
     if (!truncate.has(request.raw)) return payload;
     const bytes = await bodyBytes(payload);
     reply.removeHeader('content-length');

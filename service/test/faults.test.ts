@@ -95,6 +95,30 @@ describe('fault kinds', () => {
     expect(res.json().Status).toBe(1);
   });
 
+  it('the service\'s own work counts within the latency, not on top of it', async () => {
+    // A handler that keeps the thread for 150 ms, as three requests worked out one after another would.
+    const slow = await freshApp({
+      routes: (instance) => {
+        instance.post('/BaseManage/AppInterface/SlowWork', () => {
+          const until = Date.now() + 150;
+          while (Date.now() < until);
+          return { Status: 1 };
+        });
+      },
+    });
+    try {
+      slow.app.faults.update({ latency: 300 });
+      const start = Date.now();
+      const res = await postForm(slow.app, 'SlowWork', '');
+      const elapsed = Date.now() - start;
+      expect(res.json()).toEqual({ Status: 1 });
+      expect(elapsed).toBeGreaterThanOrEqual(290);
+      expect(elapsed).toBeLessThan(420);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('a missing picture is delayed once, not again by the not-found reply', async () => {
     ctx.app.faults.update({ latency: 400 });
     const start = Date.now();
