@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, openPhone, openScreen, toast, useSuite } from './harness';
+import { dialPhone, dialled, openPhone, openScreen, toast, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 
@@ -15,26 +15,9 @@ const ask = (txCode: string, record: unknown) => suite.service.tx(txCode, record
 
 const shown = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`);
 
-/** A logged-in phone whose `tel:` links are recorded instead of followed. */
+/** A logged-in phone whose `tel:` links are recorded, with the home page loaded. */
 async function phone() {
-  const p = await openPhone(suite.browser);
-  await p.page.addInitScript(() => {
-    const dialled: string[] = [];
-    (window as unknown as { dialled: string[] }).dialled = dialled;
-    document.addEventListener(
-      'click',
-      (e) => {
-        const a = (e.target as Element | null)?.closest?.('a[href^="tel:"]');
-        if (a) {
-          dialled.push(a.getAttribute('href') ?? '');
-          e.preventDefault();
-        }
-      },
-      true,
-    );
-  });
-  await p.page.goto(suite.service.url);
-  await logIn(p.page, suite.service);
+  const p = await dialPhone(suite.browser, suite.service);
   await expect.poll(() => p.page.locator('.hl-progress').count()).toBe(0);
   return p;
 }
@@ -66,13 +49,13 @@ describe('deals', () => {
 
     await list.locator('.deal').nth(deals.indexOf(deal)).click();
     const screen = shown(page, 'mysuccessdeatil');
-    await expect.poll(() => screen.locator('.deal-detail__title').textContent()).toBe(detail['VillageName']);
-    expect(await screen.locator('.deal-detail__no').textContent()).toBe(`编号：${String(detail['SystemNo'])}`);
-    expect(await screen.locator('.deal-detail__figure-value').allTextContents()).toEqual([`${String(detail['Price'])}万元`, detail['Layout'], `${String(detail['Area'])}平`]);
-    expect(await screen.locator('.deal-detail__cell').first().textContent()).toBe(`朝向：${String(detail['Orientation'])}`);
+    await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(detail['VillageName']);
+    expect(await screen.locator('.hl-detail__no').textContent()).toBe(`编号：${String(detail['SystemNo'])}`);
+    expect(await screen.locator('.hl-detail__column-value').allTextContents()).toEqual([`${String(detail['Price'])}万元`, detail['Layout'], `${String(detail['Area'])}平`]);
+    expect(await screen.locator('.hl-detail__fact').first().textContent()).toBe(`朝向：${String(detail['Orientation'])}`);
     await expect.poll(() => screen.getByRole('button', { name: '查看位置' }).locator('img').getAttribute('src')).toMatch(/zoom=16&/);
     await expect.poll(() => screen.locator('.van-swipe-item img').count()).toBeGreaterThan(0);
-    expect(await screen.locator('.deal-detail__carousel').evaluate((e) => e.getBoundingClientRect().height)).toBe(250);
+    expect(await screen.locator('.hl-detail__carousel').evaluate((e) => e.getBoundingClientRect().height)).toBe(250);
 
     const stages = screen.locator('.stage');
     await expect.poll(() => screen.locator('.stage__title').allTextContents()).toEqual(['签约', '贷款审批', '财务录入', '过户', '财务', '交房']);
@@ -87,12 +70,12 @@ describe('deals', () => {
 
     await stages.nth(2).getByRole('button', { name: '联系' }).click();
     await page.getByRole('button', { name: '呼叫' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:05398123456']);
+    await expect.poll(() => dialled(page)).toEqual(['tel:05398123456']);
 
-    await screen.locator('.deal-detail__scroll').evaluate((e) => e.scrollTo(0, 0));
+    await screen.locator('.hl-detail__scroll').evaluate((e) => e.scrollTo(0, 0));
     await settle(page, 'mysuccessdeatil');
     await page.screenshot({ path: `${SHOTS}/deal-detail.png` });
-    await screen.locator('.deal-detail__scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await screen.locator('.hl-detail__scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/deal-progress.png` });
 
@@ -112,8 +95,8 @@ describe('deals', () => {
     const names = (((await ask('AgentHouseList', { AgentId: '1001' }))['houselist']) as Record<string, string>[]).map((d) => d['HouseId']);
     await list.locator('.deal').nth(names.indexOf('125')).click();
     const screen = shown(page, 'mysuccessdeatil');
-    await expect.poll(() => screen.locator('.deal-detail__figure-value').first().textContent()).toBe(`${String(detail['Price'])}元/月`);
-    expect(await screen.locator('.deal-detail__figure-caption').first().textContent()).toBe('租金');
+    await expect.poll(() => screen.locator('.hl-detail__column-value').first().textContent()).toBe(`${String(detail['Price'])}元/月`);
+    expect(await screen.locator('.hl-detail__column-caption').first().textContent()).toBe('租金');
     expect(errors).toEqual([]);
     await context.close();
   });

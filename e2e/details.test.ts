@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, openPhone, toast, openScreen, useSuite } from './harness';
+import { dialPhone, dialled, toast, openScreen, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 
@@ -48,30 +48,8 @@ async function seeded(kind: 2 | 3, mine: boolean): Promise<Seeded> {
 }
 
 
-/** A logged-in phone whose `tel:` links are recorded instead of followed. */
-async function phone() {
-  const p = await openPhone(suite.browser);
-  await p.page.addInitScript(() => {
-    const dialled: string[] = [];
-    (window as unknown as { dialled: string[] }).dialled = dialled;
-    document.addEventListener(
-      'click',
-      (e) => {
-        const a = (e.target as Element | null)?.closest?.('a[href^="tel:"]');
-        if (a) {
-          dialled.push(a.getAttribute('href') ?? '');
-          e.preventDefault();
-        }
-      },
-      true,
-    );
-  });
-  await p.page.goto(suite.service.url);
-  await logIn(p.page, suite.service);
-  return p;
-}
+const phone = () => dialPhone(suite.browser, suite.service);
 
-const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
 
 /** Lets the pictures finish loading, animations end and toasts go before a screenshot. */
 async function settle(page: Page, screen: string): Promise<void> {

@@ -145,6 +145,32 @@ export async function logIn(page: Page, service: Service): Promise<void> {
   await page.locator('[data-screen="main"]').waitFor();
 }
 
+/** A logged-in phone whose `tel:` links are recorded (`dialled(page)`) instead of followed. */
+export async function dialPhone(browser: Browser, service: Service): Promise<Phone> {
+  const p = await openPhone(browser);
+  await p.page.addInitScript(() => {
+    const dialled: string[] = [];
+    (window as unknown as { dialled: string[] }).dialled = dialled;
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element | null)?.closest?.('a[href^="tel:"]');
+        if (a) {
+          dialled.push(a.getAttribute('href') ?? '');
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  await p.page.goto(service.url);
+  await logIn(p.page, service);
+  return p;
+}
+
+/** The `tel:` links a `dialPhone` page has been asked to follow. */
+export const dialled = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
+
 /**
  * The text toast currently shown, if any; toasts at different positions show together, and then
  * this is the bottom one (the page renders the bottom toast before the middle one).

@@ -70,7 +70,7 @@ describe('my listings', () => {
     await detail.getByText('楼号：').waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'MyHouseDetail_Second');
-    await detail.locator('.scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await detail.locator('.hl-detail__scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await shot(page, 'MyHouseDetail_Second-actions');
 
     const listRequests = (await suite.service.stats())['HouseList'] ?? 0;

@@ -152,8 +152,8 @@ describe('sharing a listing', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.service.url });
     await openScreen(page, 'MyHouseDetail_Rent', { HouseId: own.houseId });
     const screen = page.locator('[data-screen="MyHouseDetail_Rent"]');
-    await expect.poll(() => screen.locator('.title').textContent()).toBe(own.detail['VillageName']);
-    await expect.poll(() => screen.locator('.picture').count()).toBeGreaterThan(0);
+    await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(own.detail['VillageName']);
+    await expect.poll(() => screen.locator('.hl-detail__picture').count()).toBeGreaterThan(0);
     await screen.getByRole('button', { name: '分享' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expectedLine(own, '元/月'));

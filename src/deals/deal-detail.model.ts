@@ -3,9 +3,8 @@ import { fieldRecords, fieldText, type TransactionReply } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import type { ProgressHandle } from '../platform/feedback';
 import type { RouteAddresses } from '../platform/share';
-import { routeAddresses } from '../route/route-addresses';
-import { coordinate, drawable, tagPlace, type FactLine, type TagPlace } from '../listings/detail/detail-facts';
-import { staticMapUrl } from '../maps/static-map';
+import { tagPlace, type FactLine, type TagPlace } from '../listings/detail/detail-facts';
+import { MapPlace } from '../listings/detail/map-place';
 
 /** The deal detail's static map is one step wider than the listing detail's. */
 export const DEAL_MAP_ZOOM = 16;
@@ -86,8 +85,7 @@ export class DealDetailModel extends ModelBase<DealDetailState, 'mysuccessdeatil
   private readonly price: { caption: string; unit: string };
   private readonly progress: ProgressHandle;
   /** The position for the position screen, from the detail reply; empty before it. */
-  private lat: string | number = '';
-  private lon: string | number = '';
+  private readonly place: MapPlace;
 
   constructor(ctx: ScreenContext<'mysuccessdeatil'>) {
     const price = priceFigure(ctx.params.HouseType);
@@ -108,6 +106,7 @@ export class DealDetailModel extends ModelBase<DealDetailState, 'mysuccessdeatil
       stages: null,
     });
     this.price = price;
+    this.place = new MapPlace(this.ports);
     this.houseId = fieldText(ctx.params.HouseId);
     const { feedback, transactions } = this.ports;
     this.progress = feedback.showProgress('加载中...');
@@ -140,8 +139,7 @@ export class DealDetailModel extends ModelBase<DealDetailState, 'mysuccessdeatil
 
   /** A tap on the map picture: the position screen with the kept position (empty before the detail) and the estate name. */
   openPosition(): void {
-    const { title } = this.getState();
-    this.ports.navigator.openScreen('demo_mark_win', { lat: this.lat, lon: this.lon, ...(title === '' ? {} : { title }) }, { delay: 300 });
+    this.place.open(this.getState().title);
   }
 
   /** "导航" under the map: the phone's map app at the listing's position. */
@@ -169,10 +167,6 @@ export class DealDetailModel extends ModelBase<DealDetailState, 'mysuccessdeatil
 
   private fill(reply: TransactionReply): void {
     const v = (k: string): string => fieldText(reply[k]);
-    const lon = coordinate(reply['Longitude']);
-    const lat = coordinate(reply['latitude']);
-    this.lon = lon;
-    this.lat = lat;
     const withUnit = (value: string, unit: string) => (value === '' ? '' : value + unit);
     this.setState({
       title: v('VillageName'),
@@ -185,8 +179,7 @@ export class DealDetailModel extends ModelBase<DealDetailState, 'mysuccessdeatil
       tags: [tagPlace(reply['Label1']), tagPlace(reply['Label2']), tagPlace(reply['Label3'])],
       info: INFO_LABELS.map(([label, field]) => ({ label, value: v(field) })),
       remark: v('Remark'),
-      mapUrl: drawable(lon, lat) ? safePictureUrl(staticMapUrl(this.ports.settings, lon, lat, DEAL_MAP_ZOOM)) : '',
-      route: routeAddresses(lon, lat, v('VillageName')),
+      ...this.place.take(reply, v('VillageName'), DEAL_MAP_ZOOM),
     });
   }
 }

@@ -4,11 +4,11 @@ import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply
 import { ModelBase, type ScreenContext } from '../../core/screen';
 import type { ProgressHandle } from '../../platform/feedback';
 import type { RouteAddresses } from '../../platform/share';
-import { routeAddresses } from '../../route/route-addresses';
 import { canShare, shareText } from '../../share/share-action';
 import { shareLine } from '../../share/share-line';
-import { staticMapUrl, DETAIL_MAP_ZOOM } from '../../maps/static-map';
-import { coordinate, drawable, emptyLines, factLine, tagPlace, unitPrice, type FactLine, type LineFormat, type TagPlace } from './detail-facts';
+import { DETAIL_MAP_ZOOM } from '../../maps/static-map';
+import { emptyLines, factLine, tagPlace, unitPrice, type FactLine, type LineFormat, type TagPlace } from './detail-facts';
+import { MapPlace } from './map-place';
 
 export type DetailKind = 1 | 2 | 3;
 
@@ -194,8 +194,7 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
   private progress: ProgressHandle | null = null;
   private agentId = '';
   /** Position and commission of the latest `HouseDetail` with Status 1. */
-  private lat: string | number = '';
-  private lon: string | number = '';
+  private readonly place: MapPlace;
   private commission = '';
   /** The latest `HouseDetail` reply with Status 1, for the share line; null before it. */
   private reply: TransactionReply | null = null;
@@ -204,6 +203,7 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     const traits = DETAIL_KINDS[kind];
     super(ctx, builtEmpty(traits, 0, null));
     this.traits = traits;
+    this.place = new MapPlace(this.ports);
     this.houseId = fieldText(ctx.params.HouseId);
     this.writer = traits.contact ? new FollowUpWriter(ctx, listingSubject(this.houseId), DETAIL_WRITE_TOASTS, () => this.restart()) : null;
     this.start();
@@ -222,8 +222,7 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
 
   /** A tap on the map picture: the position screen, with the kept position (empty before the reply) and the estate name. */
   openPosition(): void {
-    const { title } = this.getState();
-    this.ports.navigator.openScreen('demo_mark_win', { lat: this.lat, lon: this.lon, ...(title === '' ? {} : { title }) }, { delay: 300 });
+    this.place.open(this.getState().title);
   }
 
   /** "导航" under the map: the phone's map app at the listing's position. */
@@ -298,8 +297,7 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     const gen = ++this.generation;
     const current = () => gen === this.generation;
     const { feedback, login } = this.ports;
-    this.lat = '';
-    this.lon = '';
+    this.place.clear();
     this.commission = '';
     this.reply = null;
     const flows = this.traits.contact ? new FollowUpList(this.ctx, listingSubject(this.houseId), LIST_TOASTS) : null;
@@ -372,13 +370,8 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     const traits = this.traits;
     const v = texts(reply);
     if (traits.kind === 2) v['unitPrice'] = unitPrice(reply['Price'], reply['Area']);
-    const lon = coordinate(reply['Longitude']);
-    const lat = coordinate(reply['latitude']);
-    this.lon = lon;
-    this.lat = lat;
     this.commission = v['Commission'] ?? '';
     this.reply = reply;
-    const mapUrl = drawable(lon, lat) ? safePictureUrl(staticMapUrl(this.ports.settings, lon, lat, DETAIL_MAP_ZOOM)) : '';
     const replyAgent = v['AgentId'] ?? '';
     const shop = v['AgentShop'] ?? '';
     const agent = v['Agent'] ?? '';
@@ -393,8 +386,7 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
       tags: [tagPlace(reply['Label1']), tagPlace(reply['Label2']), tagPlace(reply['Label3'])],
       facts: traits.facts.map((s) => factLine(s, v)),
       remark: v['Remark'] ?? '',
-      mapUrl,
-      route: routeAddresses(lon, lat, v['VillageName'] ?? ''),
+      ...this.place.take(reply, v['VillageName'] ?? '', DETAIL_MAP_ZOOM),
       canShare: canShare(this.ports.sharer, traits.kind, reply),
       contact: [
         { label: '联系人：', value: shop === '' && agent === '' ? '' : `${shop}-${agent}` },

@@ -77,8 +77,8 @@ describe('my-listing detail view', () => {
     transport.last('HouseDetail').reply({ Status: 1, VillageName: p, SystemNo: p, PayType: p, RentType: '整租', Remark: p, Elevator: '有', JZYear: '2010' });
     await flush();
     expect(wrapper.find('h1').element.textContent).toBe(p);
-    expect(wrapper.find('.remark').element.textContent).toBe(p);
-    const facts = wrapper.findAll('.fact').map((f) => f.element.textContent);
+    expect(wrapper.find('.hl-detail__remark').element.textContent).toBe(p);
+    const facts = wrapper.findAll('.hl-detail__fact').map((f) => f.element.textContent);
     expect(facts.slice(0, 2)).toEqual([`付款方式：${p}`, '类型：整租']);
     expect(facts.slice(6, 9)).toEqual(['电梯：有', '', '建筑年代：2010年']);
     expect(wrapper.findAll('svg, script, iframe')).toHaveLength(0);

@@ -3,11 +3,11 @@ import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply
 import { ModelBase, type ScreenContext } from '../../core/screen';
 import type { ProgressHandle } from '../../platform/feedback';
 import type { RouteAddresses } from '../../platform/share';
-import { routeAddresses } from '../../route/route-addresses';
 import { canShare, shareText } from '../../share/share-action';
 import { shareLine, type ShareKind } from '../../share/share-line';
-import { DETAIL_MAP_ZOOM, staticMapUrl } from '../../maps/static-map';
-import { coordinate, drawable, factLine, tagPlace, unitPrice, type FactLine, type LineFormat, type TagPlace } from '../../listings/detail/detail-facts';
+import { DETAIL_MAP_ZOOM } from '../../maps/static-map';
+import { factLine, tagPlace, unitPrice, type FactLine, type LineFormat, type TagPlace } from '../../listings/detail/detail-facts';
+import { MapPlace } from '../../listings/detail/map-place';
 
 export type MyDetailName = 'MyHouseDetail_Second' | 'MyHouseDetail_Rent';
 
@@ -116,8 +116,7 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
   readonly traits: MyDetailTraits;
   private readonly houseId: string;
   private readonly progress: ProgressHandle;
-  private lat: string | number = '';
-  private lon: string | number = '';
+  private readonly place: MapPlace;
   /** The `HouseDetail` reply with Status 1, for the share line; null before it. */
   private reply: TransactionReply | null = null;
 
@@ -136,6 +135,7 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
       canShare: false,
     });
     this.traits = traits;
+    this.place = new MapPlace(this.ports);
     this.houseId = fieldText(ctx.params.HouseId);
     const { feedback, transactions } = this.ports;
     this.progress = feedback.showProgress('加载中...');
@@ -170,8 +170,7 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
 
   /** The map picture: the position screen with the kept position (empty before the reply) and the estate name. */
   openPosition(): void {
-    const { title } = this.getState();
-    this.ports.navigator.openScreen('demo_mark_win', { lat: this.lat, lon: this.lon, ...(title === '' ? {} : { title }) }, { delay: 300 });
+    this.place.open(this.getState().title);
   }
 
   /** "导航" under the map: the phone's map app at the listing's position. */
@@ -226,8 +225,6 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
     const v: Record<string, string> = {};
     for (const [k, x] of Object.entries(reply)) v[k] = fieldText(x);
     v['unitPrice'] = unitPrice(reply['Price'], reply['Area']);
-    this.lon = coordinate(reply['Longitude']);
-    this.lat = coordinate(reply['latitude']);
     this.reply = reply;
     this.setState({
       title: v['VillageName'] ?? '',
@@ -236,8 +233,7 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
       tags: [tagPlace(reply['Label1']), tagPlace(reply['Label2']), tagPlace(reply['Label3'])],
       facts: factLines(this.traits, v),
       remark: v['Remark'] ?? '',
-      mapUrl: drawable(this.lon, this.lat) ? safePictureUrl(staticMapUrl(this.ports.settings, this.lon, this.lat, DETAIL_MAP_ZOOM)) : '',
-      route: routeAddresses(this.lon, this.lat, v['VillageName'] ?? ''),
+      ...this.place.take(reply, v['VillageName'] ?? '', DETAIL_MAP_ZOOM),
       canShare: canShare(this.ports.sharer, this.traits.shareKind, reply),
     });
   }
