@@ -337,9 +337,11 @@ try {
 
   const stored = storedNames().filter((n) => !before.has(n));
   const storedBytes = stored.reduce((sum, n) => sum + fs.statSync(path.join(folder, n)).size, 0);
-  const expectedBytes = (rounds + 1) * uploads * pictures.reduce((sum, p) => sum + p.length, 0);
+  // Every burst stores its files, the one not counted too.
+  const sent = (rounds + 1) * uploads;
+  const expectedBytes = sent * pictures.reduce((sum, p) => sum + p.length, 0);
   const left = fs.readdirSync(path.join(dataDir, 'incoming')).length;
-  const files = { stored: stored.length, expected: (rounds + 1) * uploads * pictures.length, bytesMatch: storedBytes === expectedBytes, leftIncoming: left };
+  const files = { stored: stored.length, expected: sent * pictures.length, bytesMatch: storedBytes === expectedBytes, leftIncoming: left };
 
   // The same upload one at a time: what one costs without queueing behind the others.
   const single = await uploadRun(base, 20, 1);

@@ -2,9 +2,8 @@ import { dialNumber, safePictureUrl } from '../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import type { ProgressHandle } from '../platform/feedback';
-import type { RouteAddresses } from '../platform/share';
 import { tagPlace, type FactLine, type TagPlace } from '../listings/detail/detail-facts';
-import { MapPlace } from '../listings/detail/map-place';
+import { MapPlace, type MapSection } from '../listings/detail/map-place';
 
 /** The deal detail's static map is one step wider than the listing detail's. */
 export const DEAL_MAP_ZOOM = 16;
@@ -55,7 +54,7 @@ const INFO_LABELS: readonly (readonly [string, string])[] = [
   ['门牌号：', 'DoorNo'],
 ];
 
-export interface DealDetailState {
+export interface DealDetailState extends MapSection {
   /** Carousel addresses; null until the pictures arrive. */
   readonly pictures: readonly string[] | null;
   readonly title: string;
@@ -66,10 +65,6 @@ export interface DealDetailState {
   /** The eight cells of "楼盘信息". */
   readonly info: readonly FactLine[];
   readonly remark: string;
-  /** '' shows the stock map picture. */
-  readonly mapUrl: string;
-  /** Where "导航" under the map opens the map app; null (no action) without a usable position. */
-  readonly route: RouteAddresses | null;
   /** null until `GetContractStream` answers with its rows. */
   readonly stages: readonly StageBlock[] | null;
 }

@@ -3,12 +3,11 @@ import { dialNumber, safePictureUrl } from '../../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply';
 import { ModelBase, type ScreenContext } from '../../core/screen';
 import type { ProgressHandle } from '../../platform/feedback';
-import type { RouteAddresses } from '../../platform/share';
 import { canShare, shareText } from '../../share/share-action';
 import { shareLine } from '../../share/share-line';
 import { DETAIL_MAP_ZOOM } from '../../maps/static-map';
 import { emptyLines, factLine, tagPlace, unitPrice, type FactLine, type LineFormat, type TagPlace } from './detail-facts';
-import { MapPlace } from './map-place';
+import { MapPlace, type MapSection } from './map-place';
 
 export type DetailKind = 1 | 2 | 3;
 
@@ -104,7 +103,7 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, KindTraits>> = {
 /** Shown as the phone number until the detail arrives; it is never dialled. */
 export const PLACEHOLDER_PHONE = '***********';
 
-export interface DetailState {
+export interface DetailState extends MapSection {
   readonly kind: DetailKind;
   /** Carousel addresses in reply order; null until the pictures arrive. */
   readonly pictures: readonly string[] | null;
@@ -124,10 +123,6 @@ export interface DetailState {
   readonly tags: readonly [TagPlace, TagPlace, TagPlace];
   readonly facts: readonly FactLine[];
   readonly remark: string;
-  /** Static map picture; '' shows the stock picture. */
-  readonly mapUrl: string;
-  /** Where "导航" under the map opens the map app; null (no action) without a usable position. */
-  readonly route: RouteAddresses | null;
   /** The header's share action shows: the detail arrived and the phone can share. */
   readonly canShare: boolean;
   /** "联系人：" and "电话：" lines. */

@@ -7,9 +7,9 @@ import { coordinate, drawable } from './detail-facts';
 
 /** What the map section of a detail screen shows. */
 export interface MapSection {
-  /** The static map picture; '' where the reply gave no position that can be drawn. */
+  /** The static map picture; '' (the stock picture shows) where there is no position that can be drawn. */
   readonly mapUrl: string;
-  /** The addresses "导航" hands to the phone's map apps; null without a position. */
+  /** Where "导航" under the map opens the phone's map app; null (no action) without a usable position. */
   readonly route: RouteAddresses | null;
 }
 

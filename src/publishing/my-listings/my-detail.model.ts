@@ -2,12 +2,11 @@ import { safePictureUrl } from '../../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply';
 import { ModelBase, type ScreenContext } from '../../core/screen';
 import type { ProgressHandle } from '../../platform/feedback';
-import type { RouteAddresses } from '../../platform/share';
 import { canShare, shareText } from '../../share/share-action';
 import { shareLine, type ShareKind } from '../../share/share-line';
 import { DETAIL_MAP_ZOOM } from '../../maps/static-map';
 import { factLine, tagPlace, unitPrice, type FactLine, type LineFormat, type TagPlace } from '../../listings/detail/detail-facts';
-import { MapPlace } from '../../listings/detail/map-place';
+import { MapPlace, type MapSection } from '../../listings/detail/map-place';
 
 export type MyDetailName = 'MyHouseDetail_Second' | 'MyHouseDetail_Rent';
 
@@ -81,7 +80,7 @@ export interface Column {
   readonly value: string;
 }
 
-export interface MyDetailState {
+export interface MyDetailState extends MapSection {
   /** Carousel addresses in reply order; null until the pictures arrive. */
   readonly pictures: readonly string[] | null;
   readonly title: string;
@@ -92,10 +91,6 @@ export interface MyDetailState {
   /** null: the empty place. */
   readonly facts: readonly (FactLine | null)[];
   readonly remark: string;
-  /** Static map picture; '' shows the stock picture. */
-  readonly mapUrl: string;
-  /** Where "导航" under the map opens the map app; null (no action) without a usable position. */
-  readonly route: RouteAddresses | null;
   /** The header's share action shows: the detail arrived and the phone can share. */
   readonly canShare: boolean;
 }
