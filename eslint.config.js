@@ -46,8 +46,17 @@ export default tseslint.config(
     // Plain TypeScript everywhere but in bindings, the app shell, the files that pair views with
     // their models for the registry, and component tests (named after their component).
     files: ['src/**/*.ts'],
-    ignores: ['src/bindings/**', 'src/app/**', 'src/env.d.ts', 'src/**/screens.ts', 'src/**/*-screens.ts', 'src/shell/login-screen.ts', 'src/**/[A-Z]*.test.ts'],
+    ignores: ['src/bindings/**', 'src/app/**', 'src/env.d.ts', 'src/**/screens.ts', 'src/**/*-screens.ts', 'src/shell/login-screen.ts', 'src/ui/screen-module.ts', 'src/ui/screen-front.ts', 'src/**/[A-Z]*.test.ts'],
     rules: { 'no-restricted-imports': ['error', frameworkBan] },
+  },
+  {
+    // Screen families and shared pieces build on core, platform, ui and bindings, never on the app shell
+    // (component tests may mount the screen host).
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/app/**', 'src/main.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: 'ImportDeclaration[source.value=/(^|\\/)app\\//]', message: 'Only the app shell imports from app/.' }],
+    },
   },
   {
     files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'scripts/**', 'service/test/**'],

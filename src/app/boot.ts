@@ -24,7 +24,7 @@ import { createPictureBindings } from '../bindings/pictures';
 import { WebUpdateService } from '../bindings/update-service';
 import { capacitorPreferences } from '../bindings/preferences';
 import App from './App.vue';
-import { Navigator } from './navigator';
+import { Navigator } from '../core/navigator';
 import { registry } from './registry';
 
 /**

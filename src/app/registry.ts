@@ -1,4 +1,4 @@
-import type { Registry } from './navigator';
+import type { Registry } from '../core/navigator';
 
 const shell = () => import('../shell/screens');
 const publishing = () => import('../publishing/screens');

@@ -1,4 +1,4 @@
-import { screen } from '../app/screen-module';
+import { screen } from '../ui/screen-module';
 import CustomerDetailScreenView from './CustomerDetailScreenView.vue';
 import CustomerDetailView from './CustomerDetailView.vue';
 import CustomerFormScreenView from './CustomerFormScreenView.vue';

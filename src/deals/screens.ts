@@ -1,4 +1,4 @@
-import { screen } from '../app/screen-module';
+import { screen } from '../ui/screen-module';
 import HeaderScreen from '../ui/HeaderScreen.vue';
 import { DealDetailModel } from './deal-detail.model';
 import DealDetailView from './DealDetailView.vue';

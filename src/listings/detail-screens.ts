@@ -1,4 +1,4 @@
-import { screen } from '../app/screen-module';
+import { screen } from '../ui/screen-module';
 import { DetailModel } from './detail/detail.model';
 import DetailView from './detail/DetailView.vue';
 import { ReportBoxModel } from './detail/report.model';

@@ -1,4 +1,4 @@
-import type { ModelTable } from '../app/navigator';
+import type { ModelTable } from '../core/navigator';
 import type { ScreenContext } from '../core/screen';
 import { DISTRICT_OPTIONS, layoutOptions, priceOptions } from './filter-options';
 import { MorePanelModel, OptionPanelModel } from './filter.model';

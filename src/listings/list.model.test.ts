@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { modelRegistry, Navigator } from '../app/navigator';
+import { modelRegistry, Navigator } from '../core/navigator';
 import type { ScreenModel } from '../core/screen';
 import type { ScreenName } from '../platform/screens';
 import { recordOf, type SentRequest } from '../platform/testing/fakes';

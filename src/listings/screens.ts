@@ -1,4 +1,4 @@
-import { screen } from '../app/screen-module';
+import { screen } from '../ui/screen-module';
 import FilterMoreView from './FilterMoreView.vue';
 import FilterOptionsView from './FilterOptionsView.vue';
 import { LISTING_MODELS as m } from './list-factories';

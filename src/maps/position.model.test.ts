@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { modelRegistry, Navigator } from '../app/navigator';
+import { modelRegistry, Navigator } from '../core/navigator';
 import type { GeoPoint } from '../platform/maps';
 import { createTestPorts, flush } from '../platform/testing/ports';
 import {

@@ -1,4 +1,4 @@
-import { screen } from '../app/screen-module';
+import { screen } from '../ui/screen-module';
 import AddressBarView from './AddressBarView.vue';
 import FixedMarkerView from './FixedMarkerView.vue';
 import PositionMapView from './PositionMapView.vue';

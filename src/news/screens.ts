@@ -1,4 +1,4 @@
-import { screen } from '../app/screen-module';
+import { screen } from '../ui/screen-module';
 import HeaderScreen from '../ui/HeaderScreen.vue';
 import { ArticleModel, ArticleScreenModel } from './article.model';
 import ArticleView from './ArticleView.vue';

@@ -1,4 +1,4 @@
-import { screen } from '../app/screen-module';
+import { screen } from '../ui/screen-module';
 import HeaderScreen from '../ui/HeaderScreen.vue';
 import { MyFrameModel } from './my-frame.model';
 import { MyModel } from './my.model';

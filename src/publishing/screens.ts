@@ -1,4 +1,4 @@
-import { screen } from '../app/screen-module';
+import { screen } from '../ui/screen-module';
 import EditScreenView from './EditScreenView.vue';
 import { FormScreenModel } from './form-screen.model';
 import FormScreenView from './FormScreenView.vue';

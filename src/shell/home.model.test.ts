@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CachedPicture } from '../platform/image-cache';
 import { recordOf, txCodeOf, type SentRequest } from '../platform/testing/fakes';
 import { TEST_BASE, createTestPorts, flush } from '../platform/testing/ports';
-import { modelRegistry, Navigator } from '../app/navigator';
+import { modelRegistry, Navigator } from '../core/navigator';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { HomeModel } from './home.model';
 import { MainModel } from './main.model';

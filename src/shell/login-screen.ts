@@ -1,4 +1,4 @@
-import { screen } from '../app/screen-module';
+import { screen } from '../ui/screen-module';
 import { LoginModel } from './login.model';
 import LoginView from './LoginView.vue';
 

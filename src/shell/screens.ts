@@ -1,4 +1,4 @@
-import { screen } from '../app/screen-module';
+import { screen } from '../ui/screen-module';
 import HomeView from './home/HomeView.vue';
 import { HomeModel } from './home.model';
 import { MainModel } from './main.model';

@@ -1,4 +1,4 @@
-import { screen } from '../../app/screen-module';
+import { screen } from '../../ui/screen-module';
 import { MyDetailModel } from './my-detail.model';
 import MyHouseDetailView from './MyHouseDetailView.vue';
 import { MyListFrameModel, MyListScreenModel } from './my-list.model';

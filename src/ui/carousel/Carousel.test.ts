@@ -2,11 +2,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject, markRaw, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { Navigator, type Registry } from '../../app/navigator';
+import { Navigator, type Registry } from '../../core/navigator';
 import ScreenHost from '../../app/ScreenHost.vue';
 import { ModelBase, type ScreenContext } from '../../core/screen';
 import { createTestPorts, flush } from '../../platform/testing/ports';
-import { SCREEN_FRONT } from '../../app/screen-front';
+import { SCREEN_FRONT } from '../screen-front';
 import Carousel from './Carousel.vue';
 
 // Node cannot load Vant's style sheets; the carousel does not need them here.

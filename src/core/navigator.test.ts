@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ModelBase, type ScreenContext } from '../core/screen';
+import { ModelBase, type ScreenContext } from './screen';
 import { createTestPorts, flush } from '../platform/testing/ports';
 import type { OverlayOptions, ScreenOptions, ScreenParams } from '../platform/navigator';
 import { Navigator, type NavigatorState, type Registry, type ScreenModule } from './navigator';

@@ -1,5 +1,5 @@
-import type { Ports, ScreenContext, ScreenModel } from '../core/screen';
-import { Store } from '../core/store';
+import type { Ports, ScreenContext, ScreenModel } from './screen';
+import { Store } from './store';
 import type { OverlayOptions, OverlayPlace, ScreenNavigator, ScreenOptions, ScreenParams } from '../platform/navigator';
 import type { OpenArgs, OperationArgs, OperationName, ScreenName } from '../platform/screens';
 
