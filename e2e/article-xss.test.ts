@@ -1,26 +1,16 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, logIn, openPhone, openScreen, startService, type Service } from './harness';
 
 /**
- * The article renderer against every payload of the shared XSS list, in Chromium: each payload is
+ * The article renderer against every payload of the XSS list in fixtures/, in Chromium: each payload is
  * rendered, every element it produced gets the common events and a click, and every call of
  * alert/confirm/prompt/print, every dialog, uncaught error and navigation counts. The same run with
  * the payloads inserted raw shows that the detector sees executions.
  */
-function payloadFile(): string {
-  if (process.env.XSS_PAYLOADS) return process.env.XSS_PAYLOADS;
-  // shared/xss/payloads.json beside the repository or beside one of its parent folders.
-  for (let dir = resolve('..'); ; dir = dirname(dir)) {
-    const file = join(dir, 'shared', 'xss', 'payloads.json');
-    if (existsSync(file)) return file;
-    if (dirname(dir) === dir) throw new Error('no shared/xss/payloads.json found; set XSS_PAYLOADS');
-  }
-}
-const PAYLOADS = (JSON.parse(readFileSync(payloadFile(), 'utf8')) as { payload: string }[]).map((p) => p.payload);
+const PAYLOADS = (JSON.parse(readFileSync(new URL('./fixtures/xss-payloads.json', import.meta.url), 'utf8')) as { payload: string }[]).map((p) => p.payload);
 
 // Inline scripts are allowed so that only the renderer stands between a payload and execution; no
 // address at all may be fetched, so nothing leaves the page.
