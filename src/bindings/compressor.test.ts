@@ -85,6 +85,12 @@ describe('the compressor binding', () => {
     expect(out).toEqual({ ok: true, value: { path: 'blob:copy-4', width: 8, height: 6 } });
   });
 
+  it('an inline copy comes back as a data address of the encoded bytes', async () => {
+    const { compressor } = setup(null);
+    const out = await compressor.compress({ path: 'blob:big' }, { ...FORM, inline: true });
+    expect(out).toEqual({ ok: true, value: { path: `data:image/jpeg;base64,${btoa('here')}`, width: 8, height: 6 } });
+  });
+
   it('a worker that fails hands its open jobs and every later one to the page thread', async () => {
     const worker = new FakeWorker();
     const { compressor, here } = setup(worker);

@@ -32,12 +32,23 @@ export interface CompressorDeps {
   readonly encodeHere?: typeof fitToJpeg;
   readonly read?: (path: string) => Promise<Blob>;
   readonly toAddress?: (blob: Blob) => string;
+  readonly toInline?: (blob: Blob) => Promise<string>;
+}
+
+function dataAddress(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable copy')));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable copy'));
+    reader.readAsDataURL(blob);
+  });
 }
 
 /**
  * The picture compressor: the picture is read from its local address, decoded with its orientation
  * applied, scaled to fit inside the target keeping its aspect ratio and never enlarged (the rule of
- * `fitInside`), and encoded as JPEG; the copy is a `blob:` address with its size. The work runs in
+ * `fitInside`), and encoded as JPEG; the copy is a `blob:` address with its size (a `data:` address
+ * when asked `inline`). The work runs in
  * one long-lived worker (`createImageBitmap` + `OffscreenCanvas.convertToBlob`); without Worker or
  * OffscreenCanvas, or once the worker has failed to start, it runs on the page's thread.
  * `target.quality` counts 0–100 like the picture source's quality.
@@ -46,6 +57,7 @@ export function createCompressor(deps: CompressorDeps = {}): Compressor {
   const encodeHere = deps.encodeHere ?? fitToJpeg;
   const read = deps.read ?? (async (path: string) => (await fetch(path)).blob());
   const toAddress = deps.toAddress ?? ((blob: Blob) => URL.createObjectURL(blob));
+  const toInline = deps.toInline ?? dataAddress;
   let worker: ReturnType<NonNullable<CompressorDeps['spawn']>> | undefined;
   let broken = false;
   let nextId = 1;
@@ -91,7 +103,8 @@ export function createCompressor(deps: CompressorDeps = {}): Compressor {
         const source = await read(picture.path);
         const job: CompressJob = { id: nextId++, source, target: { width: target.width, ...(target.height !== undefined ? { height: target.height } : {}) }, quality: encoderQuality(target.quality, DEFAULT_QUALITY) };
         const out = await encode(job);
-        return { ok: true, value: { path: toAddress(out.blob), width: out.width, height: out.height } };
+        const path = target.inline ? await toInline(out.blob) : toAddress(out.blob);
+        return { ok: true, value: { path, width: out.width, height: out.height } };
       } catch (err) {
         return { ok: false, error: { message: err instanceof Error ? err.message : String(err), path: picture.path } };
       }

@@ -33,7 +33,8 @@ export interface MultiPicker {
 
 /** Scales a picture down to fit inside the target (aspect kept, never enlarged) and encodes it as JPEG. */
 export interface Compressor {
-  compress(picture: LocalPicture, target: { width: number; height?: number; quality?: number }): Promise<MediaResult<LocalPicture>>;
+  /** `inline` hands the copy back as a `data:image/jpeg` address, which outlives the page. */
+  compress(picture: LocalPicture, target: { width: number; height?: number; quality?: number; inline?: boolean }): Promise<MediaResult<LocalPicture>>;
 }
 
 /** Phone dialer; asks the user before calling. */

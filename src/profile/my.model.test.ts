@@ -19,12 +19,14 @@ const LOGGED_IN = { logininfo: '1', loginFullYear: '2026', loginMonth: '11', log
 async function openMy(prefs: Record<string, string> = LOGGED_IN) {
   const t = await createTestPorts({ prefs });
   const media = new AskingMedia();
-  const ports = { ...t.ports, pictureSource: media };
+  const ports = { ...t.ports, pictureSource: media, compressor: media };
   const my = new MyModel({ ...t.context('my'), ports });
   return { ...t, media, my };
 }
 
 const PICTURE = 'blob:http://127.0.0.1:8080/8c1f-head';
+/** What the fake compressor makes of PICTURE as a lasting copy. */
+const KEPT = `data:image/jpeg;base64,${btoa(PICTURE)}`;
 
 describe('my page', () => {
   it('shows the stored name and head picture and opens my_frame in its content', async () => {
@@ -76,9 +78,10 @@ describe('head picture change', () => {
     await flush();
     expect(sheet.asked).toEqual([{ buttons: ['打开相机', '使用相册'], cancel: '取消' }]);
     expect(media.asked).toEqual([{ source, crop: true, quality: 100, saveToAlbum: false }]);
-    // Shown and stored before the service answers.
+    // Shown and stored before the service answers: the page-bound address as a lasting copy.
     expect(my.getState().headpic).toBe(PICTURE);
-    expect(prefs.values.get('headpic')).toBe(PICTURE);
+    expect(prefs.values.get('headpic')).toBe(KEPT);
+    expect(media.compressTargets).toEqual([{ path: PICTURE, width: 260, height: 300, quality: 85, inline: true }]);
     const upload = transport.last('UploadHeadpic');
     expect(upload.url).toBe(`${TEST_BASE}/BaseManage/AppInterface/UploadHeadpic`);
     expect(upload.fields.map(([k]) => k)).toEqual(['PostData']);
@@ -109,7 +112,25 @@ describe('head picture change', () => {
     expect(feedback.toastTexts).toEqual(toasts);
     expect(feedback.toasts.every((t) => t.position === 'bottom' && t.duration === 1000)).toBe(true);
     expect(my.getState().headpic).toBe(PICTURE);
-    expect(prefs.values.get('headpic')).toBe(PICTURE);
+    expect(prefs.values.get('headpic')).toBe(KEPT);
+  });
+
+  it.each([
+    ['a page-bound picture', PICTURE, null, KEPT],
+    ["a page-bound picture the compressor cannot copy", PICTURE, { message: 'decode' }, PICTURE],
+    ["the wrapper's file address", 'http://localhost/_capacitor_file_/cache/head.jpg', null, 'http://localhost/_capacitor_file_/cache/head.jpg'],
+  ])('%s: what is stored shows again on the next launch', async (_name, path, compressError, stored) => {
+    const { my, sheet, media, transport, prefs } = await openMy();
+    sheet.answers = [{ ok: true, index: 0 }];
+    media.takes = [{ ok: true, value: { path } }];
+    media.compressError = compressError;
+    const done = my.changePicture();
+    await flush();
+    transport.last('UploadHeadpic').reply({ Status: 1 });
+    await done;
+    expect(prefs.values.get('headpic')).toBe(stored);
+    const relaunched = await openMy(Object.fromEntries(prefs.values));
+    expect(relaunched.my.getState().headpic).toBe(stored);
   });
 
   it.each([

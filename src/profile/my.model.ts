@@ -1,6 +1,6 @@
 import { safePictureUrl } from '../core/format';
 import type { ScreenContext } from '../core/screen';
-import type { PictureSourceOptions } from '../platform/media';
+import type { LocalPicture, PictureSourceOptions } from '../platform/media';
 import type { OperationsOf } from '../platform/screens';
 import { TopScreenModel } from '../shell/top-screen';
 
@@ -17,6 +17,12 @@ const SOURCE_OF: readonly PictureSourceOptions['source'][] = ['camera', 'album']
 
 /** How a head picture is taken: cropped, full quality, kept out of the album, not resized. */
 export const HEADPIC_OPTIONS = { crop: true, quality: 100, saveToAlbum: false } as const;
+
+/**
+ * A `blob:` address dies with the page, so what is stored for it is a copy small enough for the
+ * preference store: twice the 130×150 the page draws.
+ */
+export const KEPT_HEADPIC = { width: 260, height: 300, quality: 85, inline: true } as const;
 
 function shownState(ctx: ScreenContext<'my'>): MyState {
   const { login } = ctx.ports;
@@ -59,8 +65,8 @@ export class MyModel extends TopScreenModel<MyState, 'my'> {
     const picture = taken.value;
     if (!picture) return;
     this.setState({ headpic: safePictureUrl(picture.path) });
-    await login.storeHeadpic(picture.path);
     const pending = this.ports.transactions.upload('UploadHeadpic', { AgentId: agentId }, [{ path: picture.path }]);
+    await login.storeHeadpic(await this.lasting(picture));
     await this.handle(pending, {
       0: () => this.toast('上传失败'),
       1: () => this.toast('上传成功'),
@@ -68,5 +74,12 @@ export class MyModel extends TopScreenModel<MyState, 'my'> {
       // An unreachable service: the picture stays on this phone, and nothing is said.
       default: () => undefined,
     });
+  }
+
+  /** The address to store for a new head picture: one that still shows after a relaunch. */
+  private async lasting(picture: LocalPicture): Promise<string> {
+    if (!picture.path.startsWith('blob:')) return picture.path;
+    const copy = await this.ports.compressor.compress(picture, KEPT_HEADPIC);
+    return copy.ok ? copy.value.path : picture.path;
   }
 }

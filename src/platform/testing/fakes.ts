@@ -348,10 +348,13 @@ export class FakeMedia implements PictureSource, MultiPicker, Compressor {
     if (max !== undefined) this.pickMax.push(max);
     return Promise.resolve(this.picks.shift() ?? { ok: true, value: [] });
   }
-  async compress(picture: LocalPicture, target?: { width: number; height?: number }): Promise<MediaResult<LocalPicture>> {
+  /** Set to fail every compression with this error. */
+  compressError: Record<string, unknown> | null = null;
+  async compress(picture: LocalPicture, target?: { width: number; height?: number; inline?: boolean }): Promise<MediaResult<LocalPicture>> {
     if (target) this.compressTargets.push({ path: picture.path, ...target });
     if (this.compressGate) await this.compressGate;
-    return { ok: true, value: { path: picture.path + '#small' } };
+    if (this.compressError) return { ok: false, error: this.compressError };
+    return { ok: true, value: { path: target?.inline ? `data:image/jpeg;base64,${btoa(picture.path)}` : picture.path + '#small' } };
   }
 }
 
