@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../platform/preferences';
+import { logoutKeys } from './agent-keys';
 
 /** The persisted login state: these keys and nothing else, all stored as text. */
 export const LOGIN_KEYS = ['logininfo', 'loginFullYear', 'loginMonth', 'loginDate', 'AgentId', 'Agent', 'Account', 'headpic'] as const;
@@ -59,9 +60,11 @@ export class LoginState {
     await this.write([['headpic', address]]);
   }
 
-  /** Logout: everything but the head picture goes. */
+  /** Logout: every login key but the head picture goes, and so does what the agent kept in drafts. */
   async clearForLogout(): Promise<void> {
+    const agentKeys = logoutKeys(this.agentId);
     await this.remove(['logininfo', 'loginFullYear', 'loginMonth', 'loginDate', 'AgentId', 'Agent', 'Account']);
+    for (const k of agentKeys) await this.store.remove(k);
   }
 
   /** A changed password ends the login; the other keys stay until the next login. */

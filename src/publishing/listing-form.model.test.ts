@@ -483,13 +483,13 @@ describe('the draft', () => {
     first.media.picks.push({ ok: true, value: [{ path: 'file:///a.jpg' }, { path: 'blob:http://x/1' }] });
     await first.model.addPictures();
     await flush();
-    const stored = first.prefs.values.get('draft.add_rent_frame');
+    const stored = first.prefs.values.get('draft.A001.add_rent_frame');
     expect(stored).toBeDefined();
 
     // The phone ended the app: a new start with the stored text and the pending shot.
     // The camera was open when the phone ended the app.
     const withCamera = JSON.stringify({ ...JSON.parse(stored!), cameraOpen: true });
-    const t = await createTestPorts({ prefs: { logininfo: '1', AgentId: 'A001', Agent: '张伟', 'draft.add_rent_frame': withCamera } });
+    const t = await createTestPorts({ prefs: { logininfo: '1', AgentId: 'A001', Agent: '张伟', 'draft.A001.add_rent_frame': withCamera } });
     t.media.restoredPicture = { path: 'file:///shot.jpg' };
     const again = new ListingFormModel(t.context('add_rent_frame', {}, 'add_rent'));
     await flush();
@@ -504,7 +504,7 @@ describe('the draft', () => {
     const marks: boolean[] = [];
     const take = f.media.take.bind(f.media);
     f.media.take = (options) => {
-      marks.push((JSON.parse(f.prefs.values.get('draft.add_sell_frame')!) as { cameraOpen: boolean }).cameraOpen);
+      marks.push((JSON.parse(f.prefs.values.get('draft.A001.add_sell_frame')!) as { cameraOpen: boolean }).cameraOpen);
       return take(options);
     };
     f.sheet.answers.push({ ok: true, index: 0 });
@@ -512,11 +512,11 @@ describe('the draft', () => {
     await f.model.addPictures();
     await flush();
     expect(marks).toEqual([true]);
-    expect(JSON.parse(f.prefs.values.get('draft.add_sell_frame')!)).toMatchObject({ cameraOpen: false });
+    expect(JSON.parse(f.prefs.values.get('draft.A001.add_sell_frame')!)).toMatchObject({ cameraOpen: false });
   });
 
   it('leaves a restored shot to the form whose camera was open', async () => {
-    const t = await createTestPorts({ prefs: { AgentId: 'A001', 'draft.add_sell_frame': JSON.stringify({ values: { Owner: '王丽' }, pictures: [], cameraOpen: false }) } });
+    const t = await createTestPorts({ prefs: { AgentId: 'A001', 'draft.A001.add_sell_frame': JSON.stringify({ values: { Owner: '王丽' }, pictures: [], cameraOpen: false }) } });
     t.media.restoredPicture = { path: 'file:///shot.jpg' };
     const model = new ListingFormModel(t.context('add_sell_frame', {}, 'add_sell'));
     await flush();
@@ -538,10 +538,10 @@ describe('the draft', () => {
     const f = await openForm('add_sell_frame');
     f.model.setText('Owner', '王丽');
     await flush();
-    expect(f.prefs.values.has('draft.add_sell_frame')).toBe(true);
+    expect(f.prefs.values.has('draft.A001.add_sell_frame')).toBe(true);
     await end(f);
     await flush();
-    expect(f.prefs.values.has('draft.add_sell_frame')).toBe(false);
+    expect(f.prefs.values.has('draft.A001.add_sell_frame')).toBe(false);
   });
 
   it('survives a failed publish', async () => {
@@ -550,11 +550,34 @@ describe('the draft', () => {
     f.model.publish();
     f.uploads()[0]!.reply({ Status: 4 });
     await flush();
-    expect(JSON.parse(f.prefs.values.get('draft.add_sell_frame')!)).toMatchObject({ values: { Owner: '王丽' } });
+    expect(JSON.parse(f.prefs.values.get('draft.A001.add_sell_frame')!)).toMatchObject({ values: { Owner: '王丽' } });
+  });
+
+  it('belongs to the agent who typed it: another agent on the phone never sees it, and logout removes it', async () => {
+    const a = await openForm('add_sell_frame');
+    await a.pick('Zone', '河东区');
+    a.model.setText('Owner', '赵六');
+    a.model.setText('OwnerPhone', '13900001111');
+    await flush();
+    const typed = a.prefs.values.get('draft.A001.add_sell_frame');
+    expect(JSON.parse(typed!)).toMatchObject({ values: { Zone: '河东区', Owner: '赵六', OwnerPhone: '13900001111' } });
+
+    // The phone ended the app; another agent's login state, with A001's draft and one of an older version still stored.
+    const other = { logininfo: '1', AgentId: 'A002', Agent: '李娜', Account: 'lina', 'draft.A001.add_sell_frame': typed!, 'draft.add_sell_frame': typed! };
+    const b = await openForm('add_sell_frame', other);
+    expect(b.model.getState().values).toMatchObject({ Zone: '', Owner: '', OwnerPhone: '' });
+    b.model.dispose();
+
+    // A001 comes back, gets the draft, and logs out: no draft of A001 or of no agent is left.
+    const again = await openForm('add_sell_frame', { ...other, AgentId: 'A001', Agent: '张伟', Account: 'zhangwei' });
+    expect(again.model.getState().values).toMatchObject({ Zone: '河东区', Owner: '赵六', OwnerPhone: '13900001111' });
+    await flush();
+    await again.ports.login.clearForLogout();
+    expect([...again.prefs.values.keys()].filter((k) => k.startsWith('draft.'))).toEqual([]);
   });
 
   it('a broken stored draft opens an empty form', async () => {
-    const t = await createTestPorts({ prefs: { AgentId: 'A001', 'draft.add_sell_frame': '{"values":' } });
+    const t = await createTestPorts({ prefs: { AgentId: 'A001', 'draft.A001.add_sell_frame': '{"values":' } });
     const model = new ListingFormModel(t.context('add_sell_frame', {}, 'add_sell'));
     await flush();
     expect(model.getState().values.Zone).toBe('');
