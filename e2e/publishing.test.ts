@@ -178,6 +178,24 @@ describe('publishing', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['add_sell', 'a changed zone closes the open estate search', 'detached'],
+    ['add_rent', 'a changed zone leaves the open estate search open', 'visible'],
+  ] as const)('%s: the zone row takes taps while the estate search is open; %s', async (name, _what, panelAfter) => {
+    const { page, errors } = await loggedIn();
+    await openScreen(page, name, {});
+    await page.locator(`[data-screen="${name}"] .hl-lform`).waitFor();
+    await pick(page, '区域', '兰山区');
+    await row(page, '小区名称').click();
+    const search = page.locator('[data-overlay="mhSearch"]');
+    await search.getByPlaceholder('请输入关键字查询小区名称').waitFor();
+    // The zone row lies above the panel, under its dimmed background: the tap reaches it.
+    await pick(page, '区域', '河东区');
+    expect(await input(page, '区域').inputValue()).toBe('河东区');
+    await search.waitFor({ state: panelAfter });
+    expect(errors).toEqual([]);
+  });
+
   it('the estate search and the label panel hand their results back', async () => {
     const { page, errors } = await loggedIn();
     await openScreen(page, 'add_sell', {});

@@ -30,6 +30,7 @@ export interface OverlayEntry extends Entry {
   readonly place: OverlayPlace;
   readonly dimmed: boolean;
   readonly closeOnOutsideTap: boolean;
+  readonly tapsThrough: boolean;
 }
 
 export interface ScreenEntry extends Entry {
@@ -116,6 +117,7 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
       place: options.place ?? 'content',
       dimmed: options.dimmed ?? false,
       closeOnOutsideTap: options.closeOnOutsideTap ?? false,
+      tapsThrough: options.tapsThrough ?? false,
     };
     this.setOverlays(host, [...host.overlays.filter((o) => o !== open), entry]);
     this.load(entry);

@@ -28,6 +28,8 @@ export interface OverlayOptions {
   readonly reload?: boolean;
   /** A tap on the dimmed background closes the overlay. */
   readonly closeOnOutsideTap?: boolean;
+  /** Taps on the dimmed background reach the screen beneath, whose controls stay usable. */
+  readonly tapsThrough?: boolean;
 }
 
 export interface ScreenOptions {

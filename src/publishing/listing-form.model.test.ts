@@ -405,7 +405,7 @@ describe('zone and estate', () => {
     const f = await openForm('add_sell_frame');
     f.model.openEstateSearch();
     expect(f.navigator.of('overlay')).toEqual([
-      { kind: 'overlay', name: 'mhSearch', params: { zone: '请选择', housetype: 2 }, options: expect.objectContaining({ host: 'add_sell', dimmed: true }) },
+      { kind: 'overlay', name: 'mhSearch', params: { zone: '请选择', housetype: 2 }, options: expect.objectContaining({ host: 'add_sell', dimmed: true, tapsThrough: true }) },
     ]);
     await f.pick('Zone', '兰山区');
     expect(f.navigator.of('closeOverlay')).toEqual([{ kind: 'closeOverlay', name: 'mhSearch' }]);

@@ -183,7 +183,7 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
       this.toast('请选择区域');
       return;
     }
-    this.ports.navigator.openOverlay('mhSearch', { zone: zoneShown(v), housetype: this.kind.searchHouseType }, { host: this.screen, place: 'full', dimmed: true, reload: true });
+    this.ports.navigator.openOverlay('mhSearch', { zone: zoneShown(v), housetype: this.kind.searchHouseType }, { host: this.screen, place: 'full', dimmed: true, tapsThrough: true, reload: true });
   }
 
   openLabels(): void {
