@@ -87,9 +87,55 @@ function localFontsOnly(): Plugin {
   };
 }
 
+/** Cascade layers of the component library's styles, lowest first. */
+const VANT_LAYERS = 8;
+/** `hl-reset` (the app's element defaults in theme.css) lies under all of them. */
+const LAYER_ORDER = `@layer hl-reset, ${Array.from({ length: VANT_LAYERS }, (_, i) => `van-${i}`).join(', ')};`;
+
+/**
+ * Puts each of Vant's component style sheets into a cascade layer by its depth among the others (a
+ * dialog's sheet above the button's it builds on), so that which sheet wins no longer depends on
+ * which screen loaded it first. Every sheet first states the whole order of the layers, so the
+ * first sheet the page loads fixes it; the app's own styles, in no layer, win over all of them.
+ */
+function vantLayers(root: string): Plugin {
+  const library = resolve(root, 'node_modules/vant/es');
+  const ranks = new Map<string, number>();
+  const parts = (name: string): string[] => {
+    const file = resolve(library, name, 'style/index.mjs');
+    if (!existsSync(file)) return [];
+    return [...readFileSync(file, 'utf8').matchAll(/"\.\.\/\.\.\/([a-z-]+)\/index\.css"/g)].map((m) => m[1]!).filter((d) => d !== name);
+  };
+  const rank = (name: string, path: readonly string[] = []): number => {
+    const known = ranks.get(name);
+    if (known !== undefined) return known;
+    // A pair of sheets that name each other (picker and picker-group): the later one ranks on top.
+    const below = parts(name).filter((d) => !path.includes(d));
+    const r = below.length === 0 ? 1 : 1 + Math.max(...below.map((d) => rank(d, [...path, name])));
+    ranks.set(name, r);
+    return r;
+  };
+  return {
+    name: 'hl-vant-layers',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]!.replaceAll('\\', '/');
+      let layer: number;
+      if (file.endsWith('/vant/es/style/base.css')) layer = 0;
+      else {
+        const m = /\/vant\/es\/([a-z-]+)\/index\.css$/.exec(file);
+        if (!m) return null;
+        layer = rank(m[1]!);
+      }
+      if (layer >= VANT_LAYERS) throw new Error(`${file}: layer van-${layer} is deeper than VANT_LAYERS`);
+      return { code: `${LAYER_ORDER}\n@layer van-${layer} {\n${code}\n}\n`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), vue(), contentSecurityPolicy()],
+  plugins: [localFontsOnly(), vantLayers(import.meta.dirname), vue(), contentSecurityPolicy()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -150,6 +150,11 @@ describe('my page', () => {
     const dialog = page.locator('.van-dialog:visible');
     await dialog.getByText('退出并删除缓存').waitFor();
     expect(await dialog.locator('.van-dialog__footer button').allTextContents()).toEqual(['退出', '取消']);
+    // The first dialog of a fresh session, before any screen with buttons was opened, has the app's look.
+    const look = (name: string) => dialog.getByRole('button', { name }).evaluate((b) => ({ color: getComputedStyle(b).color, border: getComputedStyle(b).borderTopWidth }));
+    // Vant's confirm place holds the second text.
+    expect(await look('取消')).toEqual({ color: 'rgb(242, 86, 29)', border: '0px' });
+    expect((await look('退出')).border).toBe('0px');
     await page.waitForTimeout(400);
     await shot(page, 'my-logout-confirm');
     await dialog.getByRole('button', { name: '退出' }).click();

@@ -189,6 +189,12 @@ describe('publishing', () => {
     await row(page, '小区名称').click();
     const search = page.locator('[data-overlay="mhSearch"]');
     await search.getByPlaceholder('请输入关键字查询小区名称').waitFor();
+    await row(page, '区域').click();
+    // The picker opens over the panel, its confirm in the app's orange.
+    const confirm = page.locator('.van-picker').getByRole('button', { name: '确定' });
+    expect(await confirm.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(242, 86, 29)');
+    await page.locator('.van-picker').getByRole('button', { name: '取消' }).click();
+    await page.locator('.van-picker').waitFor({ state: 'hidden' });
     // The zone row lies above the panel, under its dimmed background: the tap reaches it.
     await pick(page, '区域', '河东区');
     expect(await input(page, '区域').inputValue()).toBe('河东区');
