@@ -201,10 +201,11 @@ describe('addresses', () => {
     ['empty (opened before the detail reply)', { lat: '', lon: '' }],
     ['missing', {}],
     ['not numbers', { lat: 'abc', lon: '118.33' }],
-  ])('position %s: the map opens on the city centre and the bar says so', async (_n, params) => {
-    const { geocoder, setInfos, open, mapView, feedback } = await positionMap(params);
+  ])('position %s: the map opens on the city centre with no pin, and the bar says so', async (_n, params) => {
+    const { geocoder, setInfos, open, mapView, feedback, navigator } = await positionMap(params);
     open();
     expect(mapView.opened[0]!.centre).toEqual(FALLBACK_CENTRE);
+    expect(navigator.of('overlay').map((o) => o.name)).not.toContain('demo_mark_fixed_frm');
     expect(geocoder.asked).toEqual([]);
     expect(setInfos()).toEqual([NO_POSITION_TEXT]);
     expect(feedback.progressVisible).toBe(false);
