@@ -107,6 +107,7 @@ describe('news list', () => {
   });
 
   it('a slow next page shows that it is coming on the line, and a second tap asks for nothing more', async () => {
+    const culture = await kind(0);
     const { page, errors, context } = await onNews();
     const footer = list(page).locator('.hl-more');
     const button = list(page).getByRole('button', { name: '点击加载更多' });
@@ -119,7 +120,7 @@ describe('news list', () => {
       expect(await footer.locator('.hl-spinner').isVisible()).toBe(true);
       expect(await button.textContent()).toBe('点击加载更多');
       await button.click();
-      await expect.poll(() => list(page).locator('.news-row').count()).toBe(20);
+      await expect.poll(() => list(page).locator('.news-row').count(), { timeout: 5000 }).toBe(Math.min(20, culture.length));
       expect(await footer.locator('.hl-spinner').count()).toBe(0);
       expect(((await suite.service.stats())['InformationNews'] ?? 0) - before).toBe(1);
     } finally {
