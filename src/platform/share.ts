@@ -8,17 +8,19 @@ export interface Sharer {
   share(text: string): Promise<ShareOutcome>;
 }
 
-/** Where a position can be shown by the phone's map app, in the forms the platforms take. */
+/** Where the phone's map app starts a route to a position, in the forms the platforms take. */
 export interface RouteAddresses {
-  /** `geo:` address (WGS-84), for Android's own map chooser. */
-  readonly geo: string;
-  /** The map provider's app address. */
+  /** The map provider's app: its direction address. */
   readonly app: string;
-  /** The map provider's web map. */
+  /** Android's navigation intent (GCJ-02 in the mainland), for a phone without the provider's app. */
+  readonly navigation: string;
+  /** `geo:` address (WGS-84), for Android's own map chooser where nothing takes the navigation intent. */
+  readonly geo: string;
+  /** The map provider's web direction page. */
   readonly web: string;
 }
 
-/** Opens a position in the phone's map app (or the provider's web map in a browser). */
+/** Starts a route in the phone's map app (or the provider's web direction page in a browser). */
 export interface MapApps {
   open(addresses: RouteAddresses): void;
 }
