@@ -1,11 +1,20 @@
 /** What became of a share: sent through a share sheet, copied to the clipboard, or dropped. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
+/** What became of a picture: handed to a share sheet, downloaded, or dropped. */
+export type PictureOutcome = 'shared' | 'downloaded' | 'cancelled' | 'failed';
+
 /** The phone's share sheet, or the clipboard where there is none. */
 export interface Sharer {
-  /** False where neither a share sheet nor the clipboard exists: the action is then not offered. */
+  /** False where neither a share sheet nor the clipboard exists: the text action is then not offered. */
   readonly available: boolean;
   share(text: string): Promise<ShareOutcome>;
+  /**
+   * A picture made on the phone (a PNG) as a file: in the wrapper to the share sheet (which also
+   * saves it); in a browser "share" takes the share sheet where it takes files, and "save" and a
+   * browser without one download it.
+   */
+  sharePicture(picture: Blob, fileName: string, intent: 'save' | 'share'): Promise<PictureOutcome>;
 }
 
 /** Where the phone's map app starts a route to a position, in the forms the platforms take. */
