@@ -677,14 +677,14 @@ describe('导航 under the map', () => {
 
 describe('calling the listing\'s agent', () => {
   it.each([
-    ['the publishing agent calls himself: no follow-up is offered, his number is known as his own', '1001', ['1380000-0001']],
-    ['another agent: the call only', '1002', []],
+    ['the publishing agent calls himself: no follow-up is offered, his number is known as his own', '1001', true],
+    ['another agent: the call only', '1002', false],
   ])('%s', async (_n, replyAgent, own) => {
     const t = await openDetail(3);
     await t.answer('HouseDetail', { ...SALE, AgentId: replyAgent });
     t.model.call();
     expect(t.dialer.calls).toEqual(['1380000-0001']);
     expect(t.dialer.records).toEqual([undefined]);
-    expect(t.dialer.own).toEqual(own.map(() => SALE.AgentPhone));
+    expect(t.dialer.own).toEqual(own ? [SALE.AgentPhone] : []);
   });
 });
