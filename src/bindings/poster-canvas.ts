@@ -73,8 +73,19 @@ function drawQr(g: CanvasRenderingContext2D, item: Extract<PosterItem, { kind: '
   }
 }
 
-/** Draws a poster's layout on a canvas of its size and gives it as a PNG; null where the phone cannot. */
+/**
+ * Draws a poster's layout on a canvas of its size and gives it as a PNG; null where the phone
+ * cannot (no canvas, or a contact card too long for a QR code).
+ */
 export async function drawPoster(layout: PosterLayout, doc: Document = document): Promise<Blob | null> {
+  try {
+    return await draw(layout, doc);
+  } catch {
+    return null;
+  }
+}
+
+async function draw(layout: PosterLayout, doc: Document): Promise<Blob | null> {
   const canvas = doc.createElement('canvas');
   canvas.width = layout.width;
   canvas.height = layout.height;
@@ -103,10 +114,6 @@ export async function drawPoster(layout: PosterLayout, doc: Document = document)
         break;
     }
   });
-  try {
-    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  } catch {
-    // A tainted canvas refuses; the picture cache hands out local bytes, so this is the phone failing.
-    return null;
-  }
+  // A tainted canvas would refuse here; the picture cache hands out local bytes, so only the phone can fail.
+  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
 }

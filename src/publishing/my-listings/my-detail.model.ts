@@ -176,6 +176,12 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
     this.ports.navigator.closeScreen(this.ctx.name);
   }
 
+  /** The back key closes the writing box first. */
+  onBackKey(): void {
+    if (this.getState().writing) this.closeWriter();
+    else this.back();
+  }
+
   override dispose(): void {
     this.writer.dispose();
     this.progress.hide();

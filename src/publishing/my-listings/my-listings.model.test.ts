@@ -360,6 +360,19 @@ describe('my-listing detail: calling the owner', () => {
     expect(feedback.toasts).toEqual([{ text: '号码错误', position: 'bottom', duration: 2000 }]);
   });
 
+  it('the back key closes the writing box first, then the screen', async () => {
+    const { model, transport, dialer, navigator } = await openDetail('MyHouseDetail_Second');
+    transport.last('HouseDetail').reply(owned);
+    await flush();
+    model.callOwner();
+    dialer.records[0]!();
+    model.onBackKey();
+    expect(model.getState().writing).toBe(false);
+    expect(navigator.of('closeScreen')).toEqual([]);
+    model.onBackKey();
+    expect(navigator.of('closeScreen')).toEqual([{ kind: 'closeScreen', name: 'MyHouseDetail_Second' }]);
+  });
+
   it('"记录" after the screen closed changes nothing', async () => {
     const { model, transport, dialer } = await openDetail('MyHouseDetail_Second');
     transport.last('HouseDetail').reply(owned);
