@@ -490,3 +490,39 @@ describe('房贷计算器', () => {
     await context.close();
   });
 });
+
+describe('a call to the agent\'s own number', () => {
+  it('asks nothing from the customer book either, once the agent\'s listings named the number', async () => {
+    const own = await listing(2, true);
+    const number = String(own.detail['AgentPhone']);
+    const created = await tx('UploadCustomer', 'PostData', {
+      CustomerType: '购房',
+      Sex: '先生',
+      Name: '自己号码测试',
+      Mobile: number,
+      IntrestVillage: String(own.detail['VillageName']),
+      Zone: String(own.detail['Zone']),
+      AgentId: agent,
+      AgentName: String(own.detail['Agent']),
+    });
+    expect(created['Status']).toBe(1);
+    const { page, errors, context } = await phone('web-share');
+    await openScreen(page, 'detail2', { HouseId: own.houseId });
+    const screen = page.locator('[data-screen="detail2"]');
+    await expect.poll(() => screen.locator('.hl-detail__contact-phone').textContent()).toBe(`电话：${number}`);
+    await screen.getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-screen="main"] [data-tab="customer"]').click();
+    const row = page.locator('[data-overlay="customer_frame"] .row', { hasText: '自己号码测试' });
+    await row.waitFor();
+    await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
+    await row.click();
+    await page.locator('.van-action-sheet__item', { hasText: '拨号' }).click();
+    await callOut(page);
+    expect(await recorded(page, 'dialled')).toEqual([`tel:${number}`]);
+    await leaveAndReturn(page);
+    await page.waitForTimeout(400);
+    expect(await dialog(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
