@@ -65,7 +65,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     images,
     app,
     clock: systemClock,
-    dialer: webDialer(feedback, undefined, new CallLog(feedback, (h) => app.onResume(h))),
+    dialer: webDialer(feedback, undefined, new CallLog(feedback, (h) => app.onResume(h), () => login.agentId)),
     pictureSource: pictures.pictureSource,
     multiPicker: pictures.multiPicker,
     compressor,

@@ -70,4 +70,6 @@ export const registry: Registry = {
   mysuccesslist: async () => (await import('../deals/screens')).mysuccesslist,
   mysuccesslist_frame: async () => (await import('../deals/screens')).mysuccesslist_frame,
   mysuccessdeatil: async () => (await import('../deals/screens')).mysuccessdeatil,
+  haibao: async () => (await import('../share/poster/screens')).haibao,
+  fangdai: async () => (await import('../loan/screens')).fangdai,
 };

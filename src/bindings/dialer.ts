@@ -18,8 +18,11 @@ export function webDialer(feedback: Feedback, follow: (href: string) => void = f
       void feedback.confirm({ title: '拨打电话', message, buttons: ['取消', '呼叫'] }).then((choice) => {
         if (choice !== 1) return;
         follow(`tel:${digits}`);
-        if (record) calls?.dialled(record);
+        if (record) calls?.dialled(digits, record);
       });
+    },
+    noteOwnNumber(number) {
+      calls?.noteOwn(phoneParts(number).number);
     },
   };
 }

@@ -49,7 +49,7 @@ describe('demo_mark_win', () => {
     expect(model.getState().route !== null).toBe(opened === 1);
     model.navigate();
     expect(t.mapApps.opened).toHaveLength(opened);
-    if (opened) expect(t.mapApps.opened[0]!.app).toContain('location=35.07,118.33&title=' + encodeURIComponent('阳光花园'));
+    if (opened) expect(t.mapApps.opened[0]!.app).toContain('destination=latlng:35.07,118.33|name:' + encodeURIComponent('阳光花园') + '&');
   });
 });
 

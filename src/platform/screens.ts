@@ -46,6 +46,10 @@ type Customer = { readonly CustomerId: unknown };
 type CustomerRecords = { readonly CustomerId: unknown; readonly CustomerName: unknown };
 /** `write`: opened to note a call, with the writing box focused and empty. */
 type CustomerDetail = CustomerRecords & { readonly write?: boolean };
+/** A listing's poster: its kind (1 new house, 2 second-hand, 3 rental), `HouseDetail` reply and first picture. */
+type PosterListing = { readonly kind: 1 | 2 | 3; readonly detail: Readonly<Record<string, unknown>>; readonly picture: string };
+/** `Price`: the listing's total price in 万元, as its detail gave it. */
+type LoanListing = { readonly Price: unknown };
 interface CustomerScreenOps {
   /** Opens the list overlay anew for a customer kind. */
   openFrames(kind: CustomerKind): void;
@@ -126,6 +130,9 @@ export interface ScreenTable {
   add_rent_frame: Entry<None, ListingFormOps>;
   mhSearch: Entry<{ readonly zone: string; readonly housetype: 2 | 3 }>;
   label_frame_sell: Entry<{ readonly type: LabelPanelType }>;
+
+  haibao: Entry<PosterListing>;
+  fangdai: Entry<LoanListing>;
 }
 
 export type ScreenName = keyof ScreenTable;
