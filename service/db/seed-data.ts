@@ -68,7 +68,9 @@ export const saleRenovations = ['毛坯', '简单装修', '精装修', '豪华�
 export const rentRenovations = ['毛坯房', '简单装修', '精装修', '豪华装修'];
 export const saleOrientations = ['东', '西', '南', '北', '东南', '东北', '西南', '西北', '东西', '南北'];
 export const rentOrientations = ['东', '西', '南', '北', '东南', '东北', '西南', '西北'];
-export const usages = ['住宅', '住宅', '住宅', '住宅', '住宅', '住宅', '公寓', '公寓', '商业', '厂房'];
+/** Uses of the listing forms' picker: 住宅, 商业, 公寓, 厂房. Homes are 住宅; small flats in towers are often 公寓. */
+export const homeUsages = ['住宅'];
+export const smallFlatUsages = ['住宅', '公寓', '公寓'];
 export const payTypes = ['无抵押月付', '押一付一', '押一付三', '押一付六', '押一付十二'];
 export const rentTypes = ['整租', '整租', '整租', '分租'];
 

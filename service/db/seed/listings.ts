@@ -28,6 +28,15 @@ function roomsForArea(area: number, rng: Prng): number {
   return 6;
 }
 
+/**
+ * The uses a home of this size may be registered with: every seeded second-hand house and rental
+ * is a flat, so 住宅, and a small one-room flat in a tower may be a 公寓. (商业 and 厂房 are for
+ * shops and workshops, which the seed has none of.)
+ */
+export function usagesFor(area: number, rooms: number, sumFloor: number): readonly string[] {
+  return rooms === 1 && area < 60 && sumFloor > 12 ? data.smallFlatUsages : data.homeUsages;
+}
+
 function hallsFor(rooms: number, rng: Prng): number {
   if (rooms === 1) return 1;
   if (rooms === 2) return rng.pick([1, 2]);
@@ -227,7 +236,7 @@ function seedResaleAndRentals({ rng, insertHouse, insertPicture, blank, zoneFor,
         ...blank,
         id, house_type: kind, system_no: `${kind === 2 ? 'ES' : 'ZF'}${String(250000 + id)}`,
         name: estate.name, estate_id: estate.id, zone: zone.name, price, area, layout, rooms: roomCount,
-        sum_label: labelsText(labels), description, orientation, usage: rng.pick(data.usages),
+        sum_label: labelsText(labels), description, orientation, usage: rng.pick(usagesFor(area, roomCount, sumFloor)),
         sum_floor: sumFloor, floor,
         floor_no: `${letter}${rng.int(1, 28)}`, unit: String(rng.int(1, 4)),
         door_no: `${floor}${String(rng.int(1, 4)).padStart(2, '0')}`,
