@@ -97,10 +97,7 @@ export function staticMapSvg(req: StaticMapRequest): string {
     for (let b = 0; b + 1 < ys.length; b++) {
       const [x0, x1, y0, y1] = [xs[a]!.p, xs[a + 1]!.p, ys[b]!.p, ys[b + 1]!.p];
       const key = `${xs[a]!.s.at}:${ys[b]!.s.at}`;
-      const kind = hashText(key) % 10;
-      const fill = kind < 1 ? '#d3ebc7' : kind < 2 ? '#e9e4f2' : '#ebe7df';
-      blocks += `<rect x="${(x0 + 9).toFixed(1)}" y="${(y0 + 9).toFixed(1)}" width="${Math.max(0, x1 - x0 - 18).toFixed(1)}" height="${Math.max(0, y1 - y0 - 18).toFixed(1)}" rx="4" fill="${fill}"/>`;
-      if (kind < 2) continue;
+      blocks += `<rect x="${(x0 + 9).toFixed(1)}" y="${(y0 + 9).toFixed(1)}" width="${Math.max(0, x1 - x0 - 18).toFixed(1)}" height="${Math.max(0, y1 - y0 - 18).toFixed(1)}" rx="4" fill="#ebe7df"/>`;
       // Unnamed lanes split the larger blocks.
       if (x1 - x0 > 260) lanes += `<line x1="${((x0 + x1) / 2).toFixed(1)}" y1="${y0.toFixed(1)}" x2="${((x0 + x1) / 2).toFixed(1)}" y2="${y1.toFixed(1)}" stroke="#faf8f3" stroke-width="5"/>`;
       if (y1 - y0 > 260) lanes += `<line x1="${x0.toFixed(1)}" y1="${((y0 + y1) / 2).toFixed(1)}" x2="${x1.toFixed(1)}" y2="${((y0 + y1) / 2).toFixed(1)}" stroke="#faf8f3" stroke-width="5"/>`;
