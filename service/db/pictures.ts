@@ -254,7 +254,7 @@ const newsMotifs: Array<(rng: Prng, strong: string) => string> = [
     for (let k = 0; k < 5; k++) {
       const x = 40 + k * 58 + rng.int(-6, 6);
       const tone = rng.pick(['#2f3d55', '#3c4f6e', strong, '#56657d']);
-      out += `<circle cx="${x}" cy="${158 - (k % 2) * 8}" r="17" fill="#f6dcc4"/><path d="M${x - 26} 240 Q ${x - 24} ${184 - (k % 2) * 8} ${x} ${182 - (k % 2) * 8} Q ${x + 24} ${184 - (k % 2) * 8} ${x + 26} 240 Z" fill="${tone}"/>`;
+      out += `<circle cx="${x}" cy="${166 - (k % 2) * 8}" r="17" fill="#f6dcc4"/><path d="M${x - 26} 240 Q ${x - 24} ${184 - (k % 2) * 8} ${x} ${182 - (k % 2) * 8} Q ${x + 24} ${184 - (k % 2) * 8} ${x + 26} 240 Z" fill="${tone}"/>`;
     }
     return out;
   },
