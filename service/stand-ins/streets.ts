@@ -30,21 +30,29 @@ export const streets: readonly Street[] = [
 
 export const rivers: readonly River[] = table.rivers.map((r) => ({ ...r, points: r.points.map(([lon, lat]) => [lon!, lat!] as const) }));
 
-/** The name of the street where it passes `along` (a latitude on a north-south street, a longitude on an east-west one). */
+/** The stretch of the street where it passes `along` (a latitude on a north-south street, a longitude on an east-west one). */
+function stretchAt(street: Street, along: number): Stretch {
+  let stretch = street.names[0]!;
+  for (const s of street.names) if (s.from === undefined || along >= s.from) stretch = s;
+  return stretch;
+}
+
+/** The name of the street where it passes `along`. */
 export function nameAt(street: Street, along: number): string {
-  let name = street.names[0]!.name;
-  for (const s of street.names) if (s.from === undefined || along >= s.from) name = s.name;
-  return name;
+  return stretchAt(street, along).name;
 }
 
 const metresPerDegree = 111_320;
+
+/** Where the streets without a southern or western stretch start their door numbers. */
+const cityStart = { lon: 118.2, lat: 34.9 };
 
 /** Metres from a point to a street. */
 export function metresTo(street: Street, lon: number, lat: number): number {
   return street.vertical ? Math.abs(lon - street.at) * metresPerDegree * Math.cos((lat * Math.PI) / 180) : Math.abs(lat - street.at) * metresPerDegree;
 }
 
-/** Door numbers step every 80 m along a street, odd on its west or south side, even on the other. */
+/** Door numbers count every 80 m along a named stretch from its south or west end, odd on its west or south side, even on the other. */
 const doorStepMetres = 80;
 
 /** The street nearest to a point, with the door number there. */
@@ -56,8 +64,10 @@ export function nearestStreet(lon: number, lat: number): { street: Street; name:
     if (d < metres) [best, metres] = [s, d];
   }
   const along = best.vertical ? lat : lon;
-  const fromStart = (along - (best.vertical ? 34.9 : 118.2)) * metresPerDegree * (best.vertical ? 1 : Math.cos((lat * Math.PI) / 180));
+  const stretch = stretchAt(best, along);
+  const start = stretch.from ?? (best.vertical ? cityStart.lat : cityStart.lon);
+  const fromStart = (along - start) * metresPerDegree * (best.vertical ? 1 : Math.cos((lat * Math.PI) / 180));
   const side = (best.vertical ? lon > best.at : lat > best.at) ? 2 : 1;
   const number = Math.max(0, Math.floor(fromStart / doorStepMetres)) * 2 + side;
-  return { street: best, name: nameAt(best, along), number, metres };
+  return { street: best, name: stretch.name, number, metres };
 }
