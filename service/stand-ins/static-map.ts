@@ -101,7 +101,7 @@ export function staticMapSvg(req: StaticMapRequest): string {
       // Unnamed lanes split the larger blocks.
       if (x1 - x0 > 260) lanes += `<line x1="${((x0 + x1) / 2).toFixed(1)}" y1="${y0.toFixed(1)}" x2="${((x0 + x1) / 2).toFixed(1)}" y2="${y1.toFixed(1)}" stroke="#faf8f3" stroke-width="5"/>`;
       if (y1 - y0 > 260) lanes += `<line x1="${x0.toFixed(1)}" y1="${((y0 + y1) / 2).toFixed(1)}" x2="${x1.toFixed(1)}" y2="${((y0 + y1) / 2).toFixed(1)}" stroke="#faf8f3" stroke-width="5"/>`;
-      // Rows of buildings, and a lane through the larger blocks.
+      // Rows of buildings.
       const seed = hashText(`${key}/b`);
       const bw = 70 / metresPerPixel;
       const bh = 16 / metresPerPixel;
