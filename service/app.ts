@@ -245,7 +245,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
     });
   });
 
-  staticMapRoute(app, demoMapKeys, gazetteer);
+  staticMapRoute(app, demoMapKeys);
   geocoderRoute(app, gazetteer);
   updateRoutes(app, { updateDir: path.join(dataDir, 'update'), offerUpdate: options.offerUpdate ?? false, origin });
 
