@@ -123,7 +123,8 @@ describe('kehuxq_frame', () => {
     write.reply({ Status: 1 });
     await flush();
     expect(feedback.toastTexts).toEqual(['上传成功']);
-    expect(navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: PARAMS, options: { host: 'kehuxq', place: 'content', reload: true } }]);
+    // With the picker of the next follow-up open.
+    expect(navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: { ...PARAMS, next: true }, options: { host: 'kehuxq', place: 'content', reload: true } }]);
   });
 
   it.each([
@@ -144,7 +145,7 @@ describe('kehuxq_frame', () => {
     model.writer.submit();
     t.transport.last('HouseFlow').reply({ Status: 1 });
     await flush();
-    expect(t.navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: PARAMS, options: { host: 'kehuxq', place: 'content', reload: true } }]);
+    expect(t.navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: { ...PARAMS, next: true }, options: { host: 'kehuxq', place: 'content', reload: true } }]);
   });
 
   it('replies after the overlay closed are dropped', async () => {

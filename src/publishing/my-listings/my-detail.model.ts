@@ -93,6 +93,8 @@ export interface MyDetailState extends MapSection {
   readonly remark: string;
   /** The header's share action shows: the detail arrived and the phone can share. */
   readonly canShare: boolean;
+  /** "匹配客户" shows once the detail arrived. */
+  readonly canMatch: boolean;
 }
 
 /** Listing statuses the actions set: "上架", "下架", "删除". */
@@ -128,6 +130,7 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
       mapUrl: '',
       route: null,
       canShare: false,
+      canMatch: false,
     });
     this.traits = traits;
     this.place = new MapPlace(this.ports);
@@ -199,6 +202,20 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
     this.ports.navigator.openScreen(this.traits.editScreen, { HouseId: this.houseId });
   }
 
+  /** "匹配客户": the customers of the book whose wishes this listing fits. */
+  openMatches(): void {
+    const r = this.reply;
+    if (!r) return;
+    this.ports.navigator.openScreen('pipeikehu', {
+      HouseType: this.traits.recordsType,
+      Zone: r['Zone'],
+      VillageName: r['VillageName'],
+      Layout: r['Layout'],
+      Area: r['Area'],
+      Price: r['Price'],
+    });
+  }
+
   /** "沟通记录". */
   openRecords(): void {
     this.ports.navigator.openScreen('goutonglist', { HouseId: this.houseId, HouseType: this.traits.recordsType });
@@ -230,6 +247,7 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
       remark: v['Remark'] ?? '',
       ...this.place.take(reply, v['VillageName'] ?? '', DETAIL_MAP_ZOOM),
       canShare: canShare(this.ports.sharer, this.traits.shareKind, reply),
+      canMatch: true,
     });
   }
 }
