@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BUY_PRICES, VOLUMES } from '../src/customers/customer-form.model';
-import { logIn, openPhone, toast, useSuite } from './harness';
+import { fits } from '../src/matching/match';
+import { logIn, openPhone, openScreen, toast, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-customer-side';
 
@@ -132,6 +133,28 @@ describe('matching', () => {
     expect(await matchRows(page).count()).toBe(inLanshan.length);
     await page.goBack();
     await page.goBack();
+
+    // Every seeded customer of the agent, buyers and renters: the rows are the listings of the kind that
+    // fit (the seed draws each wish on its own, so for most of them none does).
+    const rentals = await allListings(3);
+    const sales = await allListings(2);
+    for (const kind of ['购房', '租房'] as const) {
+      const book = ((await tx('CustomerList', { CustomerType: kind, AgentId: agent['AgentId'] }))['CusList'] as Row[]).filter((c) => Number(c['CustomerId']) <= 24);
+      expect(book.length).toBeGreaterThan(0);
+      for (const c of book) {
+        const w = await tx('CustomerDetail', { CustomerId: c['CustomerId'] });
+        const wishes = { zone: String(w['Zone']), village: String(w['IntrestVillage']), layout: String(w['Layout']), volume: String(w['Volume']), price: w['Price'] };
+        const expected = (kind === '购房' ? sales : rentals)
+          .filter((r) => fits(wishes, { zone: String(r['Zone']), name: String(r['Name']), layout: String(r['Layout']), area: r['Area'], price: r['Price'] }))
+          .map((r) => String(r['HouseId']));
+        await openScreen(page, 'pipeifangyuan', { CustomerId: c['CustomerId'] });
+        await screen.getByText('已查找全部房源').waitFor();
+        expect(await matchRows(page).count(), `${String(c['Name'])}: ${JSON.stringify(wishes)}`).toBe(expected.length);
+        expect(await screen.getByText('暂无匹配房源').count()).toBe(expected.length === 0 ? 1 : 0);
+        await page.goBack();
+        await expect.poll(() => shown(page, 'pipeifangyuan').count()).toBe(0);
+      }
+    }
 
     // From the listing: the customers whose wishes it fits, each opening the customer.
     await page.locator('[data-screen="customer"] [data-tab="my"]').click();
