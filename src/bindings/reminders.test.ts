@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, RecordingFeedback } from '../platform/testing/fakes';
 import type { Reminder } from '../platform/reminders';
-import { BrowserReminders } from './reminders';
+import { BrowserReminders, NotificationReminders } from './reminders';
 
 const reminder = (id: number, inMs: number, clock: FakeClock, name = `客户${id}`): Reminder => ({
   id,
@@ -46,5 +46,79 @@ describe('browser reminders', () => {
     clock.advance(2000);
     expect(feedback.toastTexts).toEqual(['跟进提醒：客户1']);
     expect(clock.pending).toBe(0);
+  });
+});
+
+/** The phone's side of the plugin. */
+interface NativeSide {
+  listeners: ((a: { notification: { extra?: unknown } }) => void)[];
+  permission: string;
+  scheduled: unknown[];
+  cancelled: unknown[];
+  pending: { id: number }[];
+  asked: number;
+}
+
+const native = vi.hoisted((): NativeSide => {
+  return {
+    listeners: [],
+    permission: 'prompt',
+    scheduled: [],
+    cancelled: [],
+    pending: [],
+    asked: 0,
+  };
+});
+
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    checkPermissions: () => Promise.resolve({ display: native.permission }),
+    requestPermissions: () => {
+      native.asked += 1;
+      return Promise.resolve({ display: native.permission === 'prompt' ? 'granted' : native.permission });
+    },
+    schedule: (o: { notifications: unknown[] }) => {
+      native.scheduled.push(...o.notifications);
+      return Promise.resolve({ notifications: [] });
+    },
+    cancel: (o: { notifications: unknown[] }) => {
+      native.cancelled.push(...o.notifications);
+      return Promise.resolve();
+    },
+    getPending: () => Promise.resolve({ notifications: native.pending }),
+    addListener: (_event: string, fn: (a: { notification: { extra?: unknown } }) => void) => {
+      native.listeners.push(fn);
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+  },
+}));
+
+describe('notification reminders', () => {
+  it('asks for the permission once, plans the notification with its customer, cancels what is pending, and reports a tap', async () => {
+    const clock = new FakeClock();
+    const r = new NotificationReminders();
+    await r.schedule(reminder(7, 60_000, clock, '王芳'));
+    await r.schedule(reminder(8, 60_000, clock, '李强'));
+    expect(native.asked).toBe(1);
+    expect(native.scheduled).toEqual([
+      { id: 7, title: '跟进提醒', body: '王芳', schedule: { at: new Date(clock.now() + 60_000), allowWhileIdle: true }, extra: { CustomerId: '7', CustomerName: '王芳' } },
+      expect.objectContaining({ id: 8 }),
+    ]);
+    native.pending = [{ id: 7 }, { id: 8 }];
+    await r.cancelAll();
+    expect(native.cancelled).toEqual([{ id: 7 }, { id: 8 }]);
+
+    const opened: unknown[] = [];
+    r.onOpen((t) => opened.push(t));
+    native.listeners[0]!({ notification: { extra: { CustomerId: '7', CustomerName: '王芳' } } });
+    native.listeners[0]!({ notification: {} });
+    expect(opened).toEqual([{ CustomerId: '7', CustomerName: '王芳' }]);
+  });
+
+  it('plans nothing where the permission is refused', async () => {
+    native.permission = 'denied';
+    native.scheduled.length = 0;
+    await new NotificationReminders().schedule(reminder(9, 1000, new FakeClock()));
+    expect(native.scheduled).toEqual([]);
   });
 });
