@@ -102,6 +102,8 @@ export interface MyDetailState extends MapSection {
   readonly canLoan: boolean;
   /** The writing box after a call to the owner is up. */
   readonly writing: boolean;
+  /** "匹配客户" shows once the detail arrived. */
+  readonly canMatch: boolean;
 }
 
 export const OWNER_LABEL = '房东：';
@@ -145,6 +147,7 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
       canCallOwner: false,
       canLoan: false,
       writing: false,
+      canMatch: false,
     });
     this.traits = traits;
     this.place = new MapPlace(this.ports);
@@ -250,6 +253,20 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
     this.ports.navigator.openScreen(this.traits.editScreen, { HouseId: this.houseId });
   }
 
+  /** "匹配客户": the customers of the book whose wishes this listing fits. */
+  openMatches(): void {
+    const r = this.reply;
+    if (!r) return;
+    this.ports.navigator.openScreen('pipeikehu', {
+      HouseType: this.traits.recordsType,
+      Zone: r['Zone'],
+      VillageName: r['VillageName'],
+      Layout: r['Layout'],
+      Area: r['Area'],
+      Price: r['Price'],
+    });
+  }
+
   /** "沟通记录". */
   openRecords(): void {
     this.ports.navigator.openScreen('goutonglist', { HouseId: this.houseId, HouseType: this.traits.recordsType });
@@ -287,6 +304,7 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
       owner: owner && OWNER_LABEL + owner,
       canCallOwner: /\d/.test(dialNumber(reply['OwnerPhone'])),
       canLoan: this.traits.shareKind === 2,
+      canMatch: true,
     });
   }
 }

@@ -456,3 +456,22 @@ describe('status change', () => {
     expect(transport.sent.filter((r) => txCodeOf(r) === 'AgentHouseChange')).toHaveLength(1);
   });
 });
+
+describe('my-listing detail: 匹配客户', () => {
+  it.each([
+    ['MyHouseDetail_Second', '2'],
+    ['MyHouseDetail_Rent', '3'],
+  ] as const)('%s offers it once the detail arrived, with the listing’s facts and kind %s', async (name, kind) => {
+    const { model, transport, navigator } = await openDetail(name);
+    model.openMatches();
+    expect(model.getState().canMatch).toBe(false);
+    expect(navigator.events).toEqual([]);
+    transport.last('HouseDetail').reply({ ...DETAIL, Zone: '兰山区' });
+    await flush();
+    expect(model.getState().canMatch).toBe(true);
+    model.openMatches();
+    expect(navigator.events).toEqual([
+      { kind: 'screen', name: 'pipeikehu', params: { HouseType: kind, Zone: '兰山区', VillageName: '通达花园', Layout: '三室两厅', Area: 89, Price: 120 } },
+    ]);
+  });
+});
