@@ -237,9 +237,9 @@ describe('over a socket', () => {
     const { payload, headers } = multipart([record({}), file(pics.jpeg), file(await noisyJpeg(1200, 900, 3))]);
     const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/__probe/upload', headers: { ...headers, 'content-length': String(payload.length) } });
     req.on('error', () => {});
-    // Everything but the last 20 KiB: the first picture is checked and written, the second still coming.
+    // Everything but the last 20 KiB: the first picture is checked, the second written as far as it came.
     req.write(payload.subarray(0, payload.length - 20 * 1024));
-    expect(await eventually(() => filesUnder(incomingDir).length === 1)).toBe(true);
+    expect(await eventually(() => filesUnder(incomingDir).length === 2)).toBe(true);
     req.destroy();
 
     expect(await eventually(() => filesUnder(incomingDir).length === 0)).toBe(true);
