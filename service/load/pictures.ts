@@ -102,7 +102,7 @@ export function stalledUpload(port: number, path: string, bytes: number): { sent
   socket.on('error', () => {});
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
   const sent = new Promise<void>((resolve) => {
-    socket.once('connect', async () => {
+    socket.once('connect', () => void (async () => {
       socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n${head}`);
       const piece = Buffer.alloc(256 * 1024, 0x5a);
       for (let left = bytes; left > 0 && !socket.destroyed; left -= piece.length) {
@@ -114,7 +114,7 @@ export function stalledUpload(port: number, path: string, bytes: number): { sent
         }
       }
       resolve();
-    });
+    })());
     socket.once('close', () => resolve());
   });
   return { sent, closed, close: () => socket.destroy() };
