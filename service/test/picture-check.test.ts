@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { flatPng } from '../load/pictures.ts';
+import { chunk, flatPng } from '../load/pictures.ts';
 import { decodeBytes, inspectPicture, pictureLimits } from '../uploads.ts';
 import { noisyJpeg } from './multipart.ts';
 
@@ -12,16 +12,6 @@ function pixels(width: number, height: number, channels: number): Buffer {
   return data;
 }
 const raw = (width: number, height: number, channels: 1 | 3 | 4 = 3) => sharp(pixels(width, height, channels), { raw: { width, height, channels } });
-
-/** A PNG chunk with its length and checksum. */
-function chunk(type: string, body: Buffer): Buffer {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, 'latin1');
-  body.copy(out, 8);
-  out.writeUInt32BE(zlib.crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
-  return out;
-}
 
 /** The JPEG's segments before its first scan: [marker, offset, length with marker]. */
 function segments(jpeg: Buffer): Array<[number, number, number]> {
