@@ -157,8 +157,8 @@ const endMarkers = {
   png: Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]),
 } as const;
 
-// Measured: the library's cache of operations and open files keeps decoded pictures alive, and
-// more threads per decode raise the peak without making the check faster (see the README).
+// Measured (see the README): with the library's cache of operations a burst of large pictures
+// peaked at nearly three times as much; more threads per decode made it no faster and kept more.
 sharp.cache(false);
 sharp.concurrency(1);
 const decodeBudget = new Budget(decodeMemoryBudget);
@@ -211,7 +211,7 @@ async function holds(input: Buffer | string, marker: Buffer): Promise<boolean> {
  * Whether the bytes (or the file) are a JPEG or PNG picture that decodes. The header comes first:
  * a side over `maxSide` or more than `maxPixels` is refused before anything is decoded. Then,
  * within the decoding budget, the image library decodes the rows one after another down to the
- * last pixel within `checkSeconds`, refusing on any warning of the decoder (a JPEG whose scan
+ * last within `checkSeconds`, refusing on any warning of the decoder (a JPEG whose scan
  * ends early is only a warning to it); the file must also hold its end marker (EOI, or the IEND
  * chunk), which the decoder does not insist on. Bytes after the end marker are ignored, as
  * decoders do. (Decoding into a small box instead costs the same rows but runs less in parallel:
@@ -223,7 +223,8 @@ export async function inspectPicture(input: Buffer | string, limits: PictureLimi
     if (!header) return null;
     const { format, width, height } = header;
     if (width > limits.maxSide || height > limits.maxSide || width * height > limits.maxPixels) return null;
-    // The last pixel of a sequential read: the decoder goes through every row to reach it.
+    // The last column of a sequential read: the decoder goes through every row, and the output has
+    // a row for each, so the time limit is checked as they come (not once, as for a single pixel).
     await decodeBudget.run(decodeBytes(header), () =>
       sharp(input, { failOn: 'warning', limitInputPixels: limits.maxPixels, sequentialRead: true })
         .extract({ left: width - 1, top: 0, width: 1, height })
