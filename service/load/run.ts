@@ -1,9 +1,9 @@
 /**
  * Bounded loopback load check of the demo service: HouseList and Login under autocannon with a
- * request cap, HouseList again while 50 clients guess passwords, concurrent three-picture
- * uploads through the shared upload handling, then the picture figures (`picture-runs.ts`:
- * bursts of costly pictures, stalled uploads, pictures costly in time) against the service's
- * resident memory. Each figure that depends on the machine is set
+ * request cap, HouseList again while 50 clients guess passwords, the picture figures
+ * (`picture-runs.ts`: bursts of costly pictures, stalled uploads, pictures costly in time, against
+ * the service's resident memory), then concurrent three-picture uploads through the shared upload
+ * handling. Each figure that depends on the machine is set
  * against a bare baseline measured in the same run: Login against bare scrypt on a pool of the
  * same size, the upload burst against a bare Fastify + @fastify/multipart route that runs the same
  * picture check and writes the same files. The service and the bare upload route run in their own processes on
@@ -300,6 +300,9 @@ try {
   const guessedFactor = Math.round((underGuessing.p99 / Math.max(houseList.p99, 1)) * 100) / 100;
   say(line('HouseList+', underGuessing, connections) + ` · while ${guessers} clients guessed ${guessed} passwords (errors ${guessFigures.errors}, wrong replies ${guessFigures.wrongReplies}) · p99 ${guessedFactor} × alone (goal ≤ ${guessedP99Factor})`);
 
+  // The picture figures before the upload bursts, so that these and the bare route's follow each other.
+  const pictureFigures = await pictureRuns({ base, pid: service.child.pid!, dataDir, houseListBody, loginBody, say });
+
   const pictures = await Promise.all([1, 2, 3].map(photo));
   const upload = multipartBody({ AgentId: '1001' }, pictures);
   const uploadRun = (at: string, count: number, parallel: number) => measure({
@@ -348,7 +351,6 @@ try {
 
   // The same upload one at a time: what one costs without queueing behind the others.
   const single = await uploadRun(base, 20, 1);
-  const pictureFigures = await pictureRuns({ base, pid: service.child.pid!, dataDir, houseListBody, loginBody, say });
   await stopService(service.child);
   service = null;
 
