@@ -24,6 +24,7 @@ import autocannon, { type Options, type Result } from 'autocannon';
 import sharp from 'sharp';
 import { Prng } from '../lib/prng.ts';
 import { loadUploadFolder, loadUploadPath } from './upload-route.ts';
+import { serviceGrowth } from './growth.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..');
@@ -367,9 +368,12 @@ try {
   goals[`Login ≥ ${loginThroughputShare} × bare scrypt`] = loginShare >= loginThroughputShare;
   goals[`HouseList p99 while guessing ≤ ${guessedP99Factor} × alone`] = guessedFactor <= guessedP99Factor;
   goals[`Upload p99 ≤ ${uploadP99Factor} × bare`] = uploadFactor <= uploadP99Factor;
+  const growth = await serviceGrowth(connections, say);
+  Object.assign(goals, growth.goals);
   const unmet = Object.entries(goals).filter(([, met]) => !met).map(([name]) => name);
   say(unmet.length === 0 ? 'goals      all met' : `goals      not met: ${unmet.join('; ')}`);
   const ratios = { loginShareOfScrypt: loginShare, houseListWhileGuessingFactor: guessedFactor, uploadFactorOfBare: uploadFactor };
+  Object.assign(ratios, { serviceGrowth: Object.fromEntries(Object.entries(growth.figures).map(([k, f]) => [k, f.factor])) });
   process.stdout.write(`${JSON.stringify({ node: process.version, cpus: os.cpus().length, threads: threads ?? null, ...runs, bareScrypt: scrypt, guesses: guessed, files, uploadOneAtATime: single, ratios, unmet })}\n`);
   if (unmet.length > 0) exitCode = 1;
 } catch (e) {
