@@ -1,11 +1,13 @@
 // The list figures of `npm run bench`: tap-to-paint, list-growth with rows-heap, and book-open.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { logIn, openPhone, startService, type Service } from '../e2e/harness';
-import { back, listPageBody, log, median, report, round, settle, tapPairs, throttle, type TapRound } from './common';
+import { back, listPageBody, log, report, round, settle, tapPairs, throttle, type TapRound } from './common';
 
 const FRAME = '[data-overlay="flist_frame2"]';
 const ROWS = `${FRAME} .hl-house`;
 const rowCount = (page: Page): Promise<number> => page.locator(ROWS).count();
+/** Rows in one group of the list, as the list view groups them. */
+const GROUP = 50;
 const idle = (page: Page): Promise<unknown> => page.waitForFunction(() => !document.querySelector('.hl-progress'));
 
 /** The second-hand list of a logged-in phone, opened afresh. */
@@ -33,11 +35,20 @@ async function phoneOnList(browser: Browser, service: Service): Promise<Page> {
   return page;
 }
 
+interface StaticList {
+  readonly html: string;
+  /** A page of rows, empty, and one row. */
+  readonly group: string;
+  readonly row: string;
+  readonly progress: string;
+}
+
 /**
  * The list page as static HTML: the app's style sheets, the list screen as rendered, its rows
- * taken out, one row's markup as the template, and the "加载中..." box as the app showed it.
+ * taken out, the markup of a page of rows and of one row as templates, and the "加载中..." box as
+ * the app showed it.
  */
-async function staticListPage(page: Page): Promise<{ html: string; row: string; progress: string }> {
+async function staticListPage(page: Page): Promise<StaticList> {
   await page.evaluate(`(() => {
     window.__progress = new Promise((resolve) => {
       const obs = new MutationObserver(() => {
@@ -56,35 +67,40 @@ async function staticListPage(page: Page): Promise<{ html: string; row: string; 
     const css = [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\\n')).join('\\n');
     const body = document.body.cloneNode(true);
     body.querySelectorAll('[data-screen]:not([data-screen="flist2"]), .hl-progress, script').forEach((e) => e.remove());
-    const rows = [...body.querySelectorAll('${ROWS}')];
-    const row = rows[0].outerHTML;
-    rows.forEach((r) => r.remove());
+    const row = body.querySelector('${ROWS}').outerHTML;
+    const groups = [...body.querySelectorAll('${FRAME} .hl-flist__group')];
+    groups.slice(1).forEach((g) => g.remove());
+    groups[0].replaceChildren();
+    const group = groups[0].outerHTML;
+    groups[0].remove();
     const attrs = (e) => [...e.attributes].map((a) => a.name + '="' + a.value.replace(/"/g, '&quot;') + '"').join(' ');
     const viewport = document.querySelector('meta[name="viewport"]')?.outerHTML ?? '';
     const html = '<!DOCTYPE html><html ' + attrs(document.documentElement) + '><head><meta charset="utf-8">' + viewport +
       '<style>' + css + '</style></head><body ' + attrs(document.body) + '>' + body.innerHTML + '</body></html>';
-    return { html, row, progress };
+    return { html, group, row, progress };
   })()`);
 }
 
 /**
  * The bare list: plain DOM code over the static page. A tap shows the "加载中..." box, fetches
- * the next `HouseList` page from the same service, takes the box away and appends the ten rows
- * cloned from the template. `__setRows(n)` makes the list hold the first n rows of the list.
+ * the next `HouseList` page from the same service, takes the box away and appends a page of the
+ * ten rows cloned from the templates. `__setRows(n)` makes the list hold the first n rows of the list.
  */
-async function bareListPage(browser: Browser, service: Service, app: { html: string; row: string; progress: string }): Promise<Page> {
+async function bareListPage(browser: Browser, service: Service, app: StaticList): Promise<Page> {
   const { page } = await openPhone(browser, `${service.url}/settings.json`);
   await page.setContent(app.html);
   await page.evaluate(`(async () => {
     const body = ${listPageBody.toString()};
     const post = (n) => fetch('/BaseManage/AppInterface/PostOrder', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: body(n) }).then((r) => r.json());
     const rows = document.querySelector('${FRAME} .hl-flist__rows');
-    const template = document.createElement('template');
-    template.innerHTML = ${JSON.stringify(app.row)};
-    const boxTemplate = document.createElement('template');
-    boxTemplate.innerHTML = ${JSON.stringify(app.progress)};
+    const template = (html) => {
+      const t = document.createElement('template');
+      t.innerHTML = html;
+      return t.content.firstElementChild;
+    };
+    const [rowTemplate, groupTemplate, boxTemplate] = [${JSON.stringify(app.row)}, ${JSON.stringify(app.group)}, ${JSON.stringify(app.progress)}].map(template);
     const fill = (h) => {
-      const li = template.content.firstElementChild.cloneNode(true);
+      const li = rowTemplate.cloneNode(true);
       li.querySelector('.hl-house__name').textContent = h.Name;
       li.querySelector('.hl-house__zone').textContent = h.Zone;
       const facts = li.querySelector('.hl-house__facts');
@@ -104,18 +120,28 @@ async function bareListPage(browser: Browser, service: Service, app: { html: str
     };
     const pool = [];
     for (let n = 1; n <= 5; n++) pool.push(...(await post(n)).houselist);
+    const group = (houses) => {
+      const g = groupTemplate.cloneNode(true);
+      g.append(...houses.map(fill));
+      return g;
+    };
+    let shown = 0;
     window.__setRows = (n) => {
-      rows.replaceChildren(...pool.slice(0, n).map(fill));
+      const groups = [];
+      for (let i = 0; i < n; i += ${GROUP}) groups.push(group(pool.slice(i, Math.min(n, i + ${GROUP}))));
+      rows.replaceChildren(...groups);
+      shown = n;
     };
     document.querySelector('.hl-more__button').addEventListener('click', () => {
       const host = document.getElementById('app') ?? document.body;
-      const box = boxTemplate.content.firstElementChild.cloneNode(true);
+      const box = boxTemplate.cloneNode(true);
       host.append(box);
-      post(rows.children.length / 10 + 1).then((reply) => {
+      post(shown / 10 + 1).then((reply) => {
         box.remove();
-        const added = document.createDocumentFragment();
-        for (const h of reply.houselist) added.append(fill(h));
-        rows.append(added);
+        const last = rows.lastElementChild;
+        if (last && last.children.length < ${GROUP}) last.append(...reply.houselist.map(fill));
+        else rows.append(group(reply.houselist));
+        shown += reply.houselist.length;
       });
     });
   })()`);
@@ -136,7 +162,7 @@ export async function tapToPaintFigure(browser: Browser, service: Service): Prom
   const lastPage = 5;
   let shown = 0;
   const [appTime, bareTime] = await tapPairs(
-    9,
+    15,
     {
       page: list,
       tap: () => list.locator(FRAME).getByText('点击加载更多').tap(),
@@ -189,7 +215,7 @@ export async function listGrowthFigures(browser: Browser): Promise<void> {
     let shortShown = 0;
     let longShown = 0;
     const [shortTime, longTime] = await tapPairs(
-      7,
+      9,
       {
         page: short,
         tap: () => short.locator(FRAME).getByText('点击加载更多').tap(),
