@@ -13,7 +13,6 @@ export function report(name: string, value: Figure, goal: string): void {
   log(`${name} ${Array.isArray(value) ? value.join('/') : value} (goal ${goal})`);
 }
 
-
 export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? NaN;

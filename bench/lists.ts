@@ -37,7 +37,7 @@ async function phoneOnList(browser: Browser, service: Service): Promise<Page> {
 
 interface StaticList {
   readonly html: string;
-  /** A page of rows, empty, and one row. */
+  /** A group of rows, empty, and one row. */
   readonly group: string;
   readonly row: string;
   readonly progress: string;
@@ -45,7 +45,7 @@ interface StaticList {
 
 /**
  * The list page as static HTML: the app's style sheets, the list screen as rendered, its rows
- * taken out, the markup of a page of rows and of one row as templates, and the "加载中..." box as
+ * taken out, the markup of a group of rows and of one row as templates, and the "加载中..." box as
  * the app showed it.
  */
 async function staticListPage(page: Page): Promise<StaticList> {

@@ -47,7 +47,6 @@ async function loadedBytes(page: Page, url: string, ready: () => Promise<unknown
   return sizes;
 }
 
-
 async function main(): Promise<void> {
   process.env.CHROMIUM_PATH ??= ensureChromium();
   log('building…');
@@ -141,7 +140,6 @@ async function handledSpan(page: Page, open: () => Promise<void>, count: number)
   return page.evaluate(() => (window as unknown as { __span: Promise<number> }).__span);
 }
 
-
 async function parallelFigures(browser: Browser, slow: Service): Promise<void> {
   const { page, context } = await openPhone(browser, slow.url);
   await page.getByRole('button', { name: '登陆' }).waitFor();
@@ -186,7 +184,6 @@ async function bannerFigure(browser: Browser, service: Service): Promise<void> {
   report('banner-fetches', [first, second, third], '8/0/8');
   await context.close();
 }
-
 
 async function tapFigure(browser: Browser, service: Service, bareUrl: string): Promise<void> {
   // tap-to-toast: the empty-login tap against a bare page that adds a line in its click handler.
