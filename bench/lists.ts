@@ -5,6 +5,12 @@ import { back, listPageBody, log, report, round, settle, tapPairs, throttle, typ
 
 const FRAME = '[data-overlay="flist_frame2"]';
 const ROWS = `${FRAME} .hl-house`;
+/**
+ * "点击加载更多", by the same CSS selector on every page: the harness checks the target of a tap
+ * by its selector in the page, and a text or role selector would cost the app's page more than a
+ * bare one, and a long list more than a short one.
+ */
+const MORE = `${FRAME} .hl-more__button`;
 const rowCount = (page: Page): Promise<number> => page.locator(ROWS).count();
 /** Rows in one group of the list, as the list view groups them. */
 const GROUP = 50;
@@ -17,14 +23,14 @@ async function openList(page: Page): Promise<void> {
     await page.locator(FRAME).waitFor({ state: 'detached' });
   }
   await page.getByText('二手房', { exact: true }).first().click();
-  await page.locator(FRAME).getByText('点击加载更多').waitFor();
+  await page.locator(MORE).waitFor();
   await settle(page);
 }
 
 /** "点击加载更多", then the page's rows in and the indicator gone. */
 async function loadMore(page: Page): Promise<void> {
   const before = await rowCount(page);
-  await page.locator(FRAME).getByText('点击加载更多').tap();
+  await page.locator(MORE).tap();
   await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length > n && !document.querySelector('.hl-progress'), [ROWS, before] as const);
 }
 
@@ -165,7 +171,7 @@ export async function tapToPaintFigure(browser: Browser, service: Service): Prom
     15,
     {
       page: list,
-      tap: () => list.locator(FRAME).getByText('点击加载更多').tap(),
+      tap: () => list.locator(MORE).tap(),
       done: () => `document.querySelectorAll('${ROWS}').length >= ${shown + 10}`,
       reset: async () => {
         await idle(list);
@@ -175,7 +181,7 @@ export async function tapToPaintFigure(browser: Browser, service: Service): Prom
     },
     {
       page: bare,
-      tap: () => bare.tap('.hl-more__button'),
+      tap: () => bare.locator(MORE).tap(),
       done: () => `document.querySelectorAll('${ROWS}').length >= ${shown + 10}`,
       reset: () => bare.evaluate(`window.__setRows(${shown})`),
     },
@@ -218,7 +224,7 @@ export async function listGrowthFigures(browser: Browser): Promise<void> {
       9,
       {
         page: short,
-        tap: () => short.locator(FRAME).getByText('点击加载更多').tap(),
+        tap: () => short.locator(MORE).tap(),
         done: () => `document.querySelectorAll('${ROWS}').length >= ${shortShown + 10}`,
         reset: async () => {
           await idle(short);
@@ -231,7 +237,7 @@ export async function listGrowthFigures(browser: Browser): Promise<void> {
       },
       {
         page: long,
-        tap: () => long.locator(FRAME).getByText('点击加载更多').tap(),
+        tap: () => long.locator(MORE).tap(),
         done: () => `document.querySelectorAll('${ROWS}').length >= ${longShown + 10}`,
         reset: async () => {
           await idle(long);

@@ -202,7 +202,8 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
     },
     {
       page: app.page,
-      tap: () => app.page.getByRole('button', { name: '登陆' }).tap(),
+      // A CSS selector, as on the bare page: the harness checks a tap's target by its selector in the page.
+      tap: () => app.page.locator('.hl-login__submit').tap(),
       // The inline display that shows the toast: a computed style here would make the page lay out
       // its styles inside the measure, which the bare page is spared.
       done: () => `[...document.querySelectorAll('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent.includes('请输入用户名密码'))`,
