@@ -12,8 +12,8 @@ const ROWS = `${FRAME} .hl-house`;
  */
 const MORE = `${FRAME} .hl-more__button`;
 const rowCount = (page: Page): Promise<number> => page.locator(ROWS).count();
-/** Rows in one group of the list, as the list view groups them. */
-const GROUP = 50;
+/** Rows in a page of the list, and pages in a chunk, as the list view groups them. */
+const GROUP = 10;
 const idle = (page: Page): Promise<unknown> => page.waitForFunction(() => !document.querySelector('.hl-progress'));
 
 /** The second-hand list of a logged-in phone, opened afresh. */
@@ -43,7 +43,8 @@ async function phoneOnList(browser: Browser, service: Service): Promise<Page> {
 
 interface StaticList {
   readonly html: string;
-  /** A group of rows, empty, and one row. */
+  /** A chunk of pages and a page of rows, both empty, and one row. */
+  readonly chunk: string;
   readonly group: string;
   readonly row: string;
   readonly progress: string;
@@ -51,7 +52,7 @@ interface StaticList {
 
 /**
  * The list page as static HTML: the app's style sheets, the list screen as rendered, its rows
- * taken out, the markup of a group of rows and of one row as templates, and the "加载中..." box as
+ * taken out, the markup of a chunk, a page and a row as templates, and the "加载中..." box as
  * the app showed it.
  */
 async function staticListPage(page: Page): Promise<StaticList> {
@@ -74,16 +75,15 @@ async function staticListPage(page: Page): Promise<StaticList> {
     const body = document.body.cloneNode(true);
     body.querySelectorAll('[data-screen]:not([data-screen="flist2"]), .hl-progress, script').forEach((e) => e.remove());
     const row = body.querySelector('${ROWS}').outerHTML;
-    const groups = [...body.querySelectorAll('${FRAME} .hl-flist__group')];
-    groups.slice(1).forEach((g) => g.remove());
-    groups[0].replaceChildren();
-    const group = groups[0].outerHTML;
-    groups[0].remove();
+    const emptied = (sel) => body.querySelector(sel).cloneNode(false).outerHTML;
+    const group = emptied('${FRAME} .hl-flist__group');
+    const chunk = emptied('${FRAME} .hl-flist__chunk');
+    body.querySelectorAll('${FRAME} .hl-flist__chunk').forEach((c) => c.remove());
     const attrs = (e) => [...e.attributes].map((a) => a.name + '="' + a.value.replace(/"/g, '&quot;') + '"').join(' ');
     const viewport = document.querySelector('meta[name="viewport"]')?.outerHTML ?? '';
     const html = '<!DOCTYPE html><html ' + attrs(document.documentElement) + '><head><meta charset="utf-8">' + viewport +
       '<style>' + css + '</style></head><body ' + attrs(document.body) + '>' + body.innerHTML + '</body></html>';
-    return { html, group, row, progress };
+    return { html, chunk, group, row, progress };
   })()`);
 }
 
@@ -104,7 +104,7 @@ async function bareListPage(browser: Browser, service: Service, app: StaticList)
       t.innerHTML = html;
       return t.content.firstElementChild;
     };
-    const [rowTemplate, groupTemplate, boxTemplate] = [${JSON.stringify(app.row)}, ${JSON.stringify(app.group)}, ${JSON.stringify(app.progress)}].map(template);
+    const [rowTemplate, groupTemplate, chunkTemplate, boxTemplate] = [${JSON.stringify(app.row)}, ${JSON.stringify(app.group)}, ${JSON.stringify(app.chunk)}, ${JSON.stringify(app.progress)}].map(template);
     const fill = (h) => {
       const li = rowTemplate.cloneNode(true);
       li.querySelector('.hl-house__name').textContent = h.Name;
@@ -131,11 +131,17 @@ async function bareListPage(browser: Browser, service: Service, app: StaticList)
       g.append(...houses.map(fill));
       return g;
     };
+    const place = (g) => {
+      const last = rows.lastElementChild;
+      if (last && last.children.length < ${GROUP}) return last.append(g);
+      const chunk = chunkTemplate.cloneNode(true);
+      chunk.append(g);
+      rows.append(chunk);
+    };
     let shown = 0;
     window.__setRows = (n) => {
-      const groups = [];
-      for (let i = 0; i < n; i += ${GROUP}) groups.push(group(pool.slice(i, Math.min(n, i + ${GROUP}))));
-      rows.replaceChildren(...groups);
+      rows.replaceChildren();
+      for (let i = 0; i < n; i += ${GROUP}) place(group(pool.slice(i, Math.min(n, i + ${GROUP}))));
       shown = n;
     };
     document.querySelector('.hl-more__button').addEventListener('click', () => {
@@ -144,9 +150,7 @@ async function bareListPage(browser: Browser, service: Service, app: StaticList)
       host.append(box);
       post(shown / 10 + 1).then((reply) => {
         box.remove();
-        const last = rows.lastElementChild;
-        if (last && last.children.length < ${GROUP}) last.append(...reply.houselist.map(fill));
-        else rows.append(group(reply.houselist));
+        place(group(reply.houselist));
         shown += reply.houselist.length;
       });
     });
