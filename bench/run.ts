@@ -7,26 +7,11 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, logIn, openPhone, startService, type Service } from '../e2e/harness';
 import { ensureChromium } from '../scripts/chromium.mjs';
+import { back, figures, jsonOnly, log, median, report, round, settle, tapPairs, throttle } from './common';
+import { bookFigures, listGrowthFigures, tapToPaintFigure } from './lists';
 
-const jsonOnly = process.argv.includes('--json');
-const log = (s: string): void => void (jsonOnly || console.log(s));
 const APP_DIR = 'bench/.out/app';
 const BLANK_DIR = 'bench/.out/blank';
-
-type Figure = number | number[];
-const figures: Record<string, Figure> = {};
-const goals: Record<string, string> = {};
-function report(name: string, value: Figure, goal: string): void {
-  figures[name] = value;
-  goals[name] = goal;
-  log(`${name} ${Array.isArray(value) ? value.join('/') : value} (goal ${goal})`);
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
-const round = (x: number, d = 2): number => Math.round(x * 10 ** d) / 10 ** d;
 
 function serveFolder(dir: string): Promise<{ url: string; server: Server }> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
@@ -62,33 +47,6 @@ async function loadedBytes(page: Page, url: string, ready: () => Promise<unknown
   return sizes;
 }
 
-async function throttle(page: Page, rate: number): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return cdp;
-}
-
-/** Arms a measure from the next tap to the first frame painted after the expression `done` holds. */
-async function armTapMeasure(page: Page, done: string): Promise<void> {
-  await page.evaluate(`(() => {
-    window.__tap = new Promise((resolve) => {
-      let start = -1;
-      const mark = (e) => { if (start < 0) start = e.timeStamp; };
-      for (const type of ['pointerdown', 'touchstart', 'mousedown']) addEventListener(type, mark, { capture: true, once: true });
-      const obs = new MutationObserver(() => {
-        if (start < 0 || !(${done})) return;
-        obs.disconnect();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-      });
-      obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-    });
-  })()`);
-}
-/** The phone's back key, as the browser's back navigation. */
-const back = (page: Page): Promise<void> => page.evaluate(() => history.back());
-
-const tapResult = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
-
 async function main(): Promise<void> {
   process.env.CHROMIUM_PATH ??= ensureChromium();
   log('building…');
@@ -108,6 +66,9 @@ async function main(): Promise<void> {
     if (run('parallel')) await parallelFigures(browser, slow);
     if (run('banners')) await bannerFigure(browser, service);
     if (run('tap')) await tapFigure(browser, service, bare.url);
+    if (run('tap')) await tapToPaintFigure(browser, service);
+    if (run('lists')) await listGrowthFigures(browser);
+    if (run('book')) await bookFigures(browser);
     if (run('interaction')) await interactionFigure(browser, service);
     if (run('heap')) await heapFigure(browser, service);
     if (run('compress')) await compressFigure(browser, service);
@@ -179,12 +140,6 @@ async function handledSpan(page: Page, open: () => Promise<void>, count: number)
   return page.evaluate(() => (window as unknown as { __span: Promise<number> }).__span);
 }
 
-/** Waits until the page has loaded its pictures and no request is outstanding. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-  await page.waitForLoadState('networkidle');
-}
-
 async function parallelFigures(browser: Browser, slow: Service): Promise<void> {
   const { page, context } = await openPhone(browser, slow.url);
   await page.getByRole('button', { name: '登陆' }).waitFor();
@@ -230,37 +185,6 @@ async function bannerFigure(browser: Browser, service: Service): Promise<void> {
   await context.close();
 }
 
-/** The second-hand list's request for page `n`, as the list sends it. */
-const listPageBody = (n: number): string => 'TxCode=HouseList&postData=' + encodeURIComponent(JSON.stringify({ HouseType: 2, Page: n, Records: 10 }));
-
-/** One measured round: from the tap to the first frame after `done` holds. */
-interface TapRound {
-  readonly page: Page;
-  tap(): Promise<void>;
-  readonly done: () => string;
-  reset(): Promise<void>;
-}
-
-/**
- * The medians of `rounds` taps on each side, taken in turns (a, b, a, b, …) so that both sides see
- * the same machine: a shared machine's load changes between runs, never within a pair of taps.
- * The first pair warms both pages up (their code's first run) and is not counted.
- */
-async function tapPairs(rounds: number, a: TapRound, b: TapRound): Promise<[number, number]> {
-  const times: [number[], number[]] = [[], []];
-  for (let i = 0; i <= rounds; i++) {
-    for (const [k, side] of [a, b].entries()) {
-      await side.reset();
-      await armTapMeasure(side.page, side.done());
-      await side.tap();
-      const time = await tapResult(side.page);
-      if (i > 0) times[k]!.push(time);
-    }
-  }
-  log(`  taps (ms): ${times.map((t) => t.map((x) => round(x, 1)).join(' ')).join(' | ')}`);
-  return [median(times[0]), median(times[1])];
-}
-
 async function tapFigure(browser: Browser, service: Service, bareUrl: string): Promise<void> {
   // tap-to-toast: the empty-login tap against a bare page that adds a line in its click handler.
   const bare = await openPhone(browser, bareUrl + '/bare.html');
@@ -269,7 +193,7 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
   await app.page.getByRole('button', { name: '登陆' }).waitFor();
   await throttle(app.page, 4);
   const [lineTime, toastTime] = await tapPairs(
-    9,
+    15,
     {
       page: bare.page,
       tap: () => bare.page.tap('#add'),
@@ -278,7 +202,8 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
     },
     {
       page: app.page,
-      tap: () => app.page.getByRole('button', { name: '登陆' }).tap(),
+      // A CSS selector, as on the bare page: the harness checks a tap's target by its selector in the page.
+      tap: () => app.page.locator('.hl-login__submit').tap(),
       // The inline display that shows the toast: a computed style here would make the page lay out
       // its styles inside the measure, which the bare page is spared.
       done: () => `[...document.querySelectorAll('.van-toast')].some((t) => t.style.display !== 'none' && t.textContent.includes('请输入用户名密码'))`,
@@ -287,79 +212,9 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
   );
   await Promise.all([bare.context.close(), app.context.close()]);
 
-  // tap-to-paint: "点击加载更多" against a bare page on the service's origin that, on a tap, fetches
-  // the same page of the second-hand list from the same service and appends its ten rows, plain,
-  // with the same pictures. Both go through pages 2 to 5 of the seeded list (its sixth page is not
-  // full); the list is then opened again, and the bare page starts again at page 2.
-  const lastPage = 5;
-  const fetching = await openPhone(browser, `${service.url}/settings.json`);
-  await fetching.page.setContent('<button id="add" style="font-size: 16px; padding: 12px">点击加载更多</button><ul id="rows"></ul>');
-  await fetching.page.evaluate(`(() => {
-    let next = 2;
-    const body = ${listPageBody.toString()};
-    document.getElementById('add').addEventListener('click', () => {
-      const page = next;
-      next = next === ${lastPage} ? 2 : next + 1;
-      fetch('/BaseManage/AppInterface/PostOrder', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: body(page) })
-        .then((r) => r.json())
-        .then((reply) => {
-          const rows = document.getElementById('rows');
-          for (const h of reply.houselist) {
-            const li = document.createElement('li');
-            li.className = 'bare-row';
-            const img = document.createElement('img');
-            img.src = h.PicturePath;
-            img.loading = 'lazy';
-            img.decoding = 'async';
-            img.width = 112;
-            img.height = 84;
-            li.append(img, String(h.Name));
-            rows.append(li);
-          }
-        });
-    });
-  })()`);
-  await throttle(fetching.page, 4);
-
-  const list = await openPhone(browser, service.url);
-  await logIn(list.page, service);
-  const rows = list.page.locator('[data-overlay="flist_frame2"] .hl-house');
-  const more = list.page.locator('[data-overlay="flist_frame2"]').getByText('点击加载更多');
-  const openList = async (): Promise<void> => {
-    await list.page.getByText('二手房', { exact: true }).first().click();
-    await more.waitFor();
-    await settle(list.page);
-  };
-  await openList();
-  await throttle(list.page, 4);
-  let shown = 0;
-  const [barePageTime, moreTime] = await tapPairs(
-    9,
-    {
-      page: fetching.page,
-      tap: () => fetching.page.tap('#add'),
-      done: () => `document.querySelectorAll('.bare-row').length >= 10`,
-      reset: () => fetching.page.evaluate(() => document.querySelectorAll('.bare-row').forEach((r) => r.remove())),
-    },
-    {
-      page: list.page,
-      tap: () => more.tap(),
-      done: () => `document.querySelectorAll('[data-overlay="flist_frame2"] .hl-house').length >= ${shown + 10}`,
-      reset: async () => {
-        await list.page.waitForFunction(() => !document.querySelector('.hl-progress'));
-        if ((await rows.count()) >= lastPage * 10) {
-          await back(list.page);
-          await list.page.locator('[data-overlay="flist_frame2"]').waitFor({ state: 'detached' });
-          await openList();
-        }
-        shown = await rows.count();
-      },
-    },
-  );
-  await Promise.all([fetching.context.close(), list.context.close()]);
-  log(`  tap: bare line ${round(lineTime)} ms, login toast ${round(toastTime)} ms; bare list page ${round(barePageTime)} ms, load more ${round(moreTime)} ms`);
+  await Promise.all([bare.context.close(), app.context.close()]);
+  log(`  tap: bare line ${round(lineTime)} ms, login toast ${round(toastTime)} ms`);
   report('tap-to-toast', round(toastTime / lineTime), '≤ 1.5');
-  report('tap-to-paint', round(moreTime / barePageTime), '≤ 1.5');
 }
 
 async function interactionFigure(browser: Browser, service: Service): Promise<void> {

@@ -10,7 +10,7 @@ import { backOfficePrefix, backOfficeRoutes, brokenRequestReply, describeRequest
 import { controlRoutes, Monitor } from './control.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { repositoryOf } from './db/repository.ts';
-import { defaultDemoPassword, prepareData } from './db/seed.ts';
+import { defaultDemoPassword, prepareData, type BulkSeed } from './db/seed.ts';
 import { FaultSwitch, installFaults, type FaultSettings } from './faults.ts';
 import { defaultLockout, LoginGuard, type LockoutSettings } from './lib/login-guard.ts';
 import { originRule } from './lib/origin.ts';
@@ -64,6 +64,8 @@ export interface AppOptions {
   /** Static client folder served at `/`; null serves none. */
   distDir?: string | null;
   demoPassword?: string;
+  /** Generated rows added to a fresh database after the seed (measurements at size). */
+  bulk?: BulkSeed;
   /** Registers the /__control routes. */
   testControl?: boolean;
   /** The update information offers a newer version. */
@@ -128,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   const resourceDir = path.join(dataDir, 'Resource');
   fs.mkdirSync(resourceDir, { recursive: true });
   const db = openDatabase(dataDir);
-  await prepareData(db, resourceDir, options.demoPassword ?? defaultDemoPassword);
+  await prepareData(db, resourceDir, options.demoPassword ?? defaultDemoPassword, options.bulk);
   const repo = repositoryOf(db);
   const uploads = new UploadStore(resourceDir, dataDir);
   await uploads.sweep([...uploadDispatch.values()].map((t) => t.folder), new Set(repo.referencedPictures.all().map((r) => r.path)));

@@ -24,7 +24,10 @@ const usage = `usage: tsx service/server.ts [options]
   --test-control      enable the /__control routes
   --offer-update      the update information offers a newer version
   --cors-origin O     let web pages of origin O call the service (repeatable; $CORS_ORIGINS,
-                      space-separated, also works)`;
+                      space-separated, also works)
+  --extra-listings N  a fresh database gets N more second-hand and rental listings, older than the seed's
+  --extra-follow-ups N  and N more follow-up records on them
+  --book-size N       a fresh database gives the demo agent N buyers (the seed has 8)`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n${usage}\n`);
@@ -58,6 +61,9 @@ const { values } = (() => {
         'test-control': { type: 'boolean', default: false },
         'offer-update': { type: 'boolean', default: false },
         'cors-origin': { type: 'string', multiple: true },
+        'extra-listings': { type: 'string' },
+        'extra-follow-ups': { type: 'string' },
+        'book-size': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -118,8 +124,15 @@ if (publicText !== undefined && publicText !== '') {
   publicOrigin = parsed.origin;
 }
 
+const bulk = {
+  listings: numberOption(values['extra-listings'], '--extra-listings', 0, 1_000_000, true),
+  followUps: numberOption(values['extra-follow-ups'], '--extra-follow-ups', 0, 10_000_000, true),
+  bookSize: numberOption(values['book-size'], '--book-size', 0, 100_000, true),
+};
+
 const app = await buildApp({
   dataDir,
+  bulk,
   distDir,
   demoPassword,
   testControl: values['test-control'],

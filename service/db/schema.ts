@@ -215,6 +215,16 @@ const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'list filters by index',
+    // A district or a room count walks its own listings newest first, as the unfiltered list walks
+    // house_kind, instead of stepping over every listing of the kind that does not match.
+    sql: `
+      CREATE INDEX house_zone ON house(house_type, status, zone, create_time);
+      CREATE INDEX house_rooms ON house(house_type, status, rooms, create_time);
+    `,
+  },
 ];
 
 export function migrate(db: Database): number[] {

@@ -4,6 +4,7 @@ import { Prng } from '../lib/prng.ts';
 import { ensureWidePicture, seedWideArticle } from './news-seed.ts';
 import { ensurePictures } from './pictures.ts';
 import { seedAgentRows } from './seed/agents.ts';
+import { seedBulk, type BulkSeed } from './seed/bulk.ts';
 import { seedAgents, type SeedScope } from './seed/common.ts';
 import { seedCustomers } from './seed/customers.ts';
 import { seedDeals } from './seed/deals.ts';
@@ -13,6 +14,7 @@ import { seedNews } from './seed/news.ts';
 
 export { firstId, labelsText, listingsPerKind, seedAgents, seedFacts } from './seed/common.ts';
 export { originToken } from './seed/news.ts';
+export type { BulkSeed } from './seed/bulk.ts';
 
 export const demoAccount = '13800000001';
 export const defaultDemoPassword = 'heling123';
@@ -52,12 +54,14 @@ export async function syncDemoPasswords(db: Database, demoPassword: string): Pro
   }
 }
 
-export async function prepareData(db: Database, resourceDir: string, demoPassword: string): Promise<void> {
+/** `bulk` adds generated rows to a freshly seeded database (see `seedBulk`); a seeded one is kept as it is. */
+export async function prepareData(db: Database, resourceDir: string, demoPassword: string, bulk?: BulkSeed): Promise<void> {
   const seeded = await seedDatabase(db, demoPassword);
   if (!seeded) await syncDemoPasswords(db, demoPassword);
   await ensurePictures(resourceDir, seedAgents.map((a) => a.id));
 
   // News additions, after the seed above.
   if (seeded) seedWideArticle(db);
+  if (seeded && bulk) seedBulk(db, bulk);
   await ensureWidePicture(resourceDir);
 }

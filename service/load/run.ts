@@ -27,6 +27,7 @@ import sharp from 'sharp';
 import { Prng } from '../lib/prng.ts';
 import { pictureRuns } from './picture-runs.ts';
 import { loadUploadFolder, loadUploadPath } from './upload-route.ts';
+import { serviceGrowth } from './growth.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..');
@@ -374,10 +375,14 @@ try {
   goals[`HouseList p99 while guessing ≤ ${guessedP99Factor} × alone`] = guessedFactor <= guessedP99Factor;
   goals[`Upload p99 ≤ ${uploadP99Factor} × bare`] = uploadFactor <= uploadP99Factor;
   Object.assign(goals, pictureFigures.goals);
+  const growth = await serviceGrowth(connections, say);
+  Object.assign(goals, growth.goals);
   const unmet = Object.entries(goals).filter(([, met]) => !met).map(([name]) => name);
   say(unmet.length === 0 ? 'goals      all met' : `goals      not met: ${unmet.join('; ')}`);
   const ratios = { loginShareOfScrypt: loginShare, houseListWhileGuessingFactor: guessedFactor, uploadFactorOfBare: uploadFactor };
-  process.stdout.write(`${JSON.stringify({ node: process.version, cpus: os.cpus().length, threads: threads ?? null, ...runs, bareScrypt: scrypt, guesses: guessed, files, uploadOneAtATime: single, pictures: pictureFigures.figures, ratios, unmet })}\n`);
+  Object.assign(ratios, { serviceGrowth: Object.fromEntries(Object.entries(growth.figures).map(([k, f]) => [k, f.factor])) });
+  process.stdout.write(`${JSON.stringify({ node: process.version, cpus: os.cpus().length, threads: threads ?? null, ...runs, bareScrypt: scrypt, guesses: guessed, files, uploadOneAtATime: single, pictures: pictureFigures.figures, ratios, unmet })}
+`);
   if (unmet.length > 0) exitCode = 1;
 } catch (e) {
   process.stderr.write(`load check failed: ${(e as Error).message}\n`);

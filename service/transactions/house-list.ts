@@ -144,6 +144,10 @@ export function listRow(row: HouseRow, ctx: Context): Record<string, unknown> {
   return out;
 }
 
+/** The statement of a page of `where`, newest first; its parameters are `where.params`, the page size and the offset. */
+export const listStatement = (where: Where): string =>
+  `${houseSelect} WHERE ${where.parts.join(' AND ')} ORDER BY h.create_time DESC, h.id DESC LIMIT ? OFFSET ?`;
+
 export const houseList: Transaction = {
   code: 'HouseList',
   recordKey: 'postData',
@@ -153,7 +157,7 @@ export const houseList: Transaction = {
     const records = requiredInteger(record, 'Records', 1, 100, bad);
     const where = buildWhere(record);
     const rows = ctx.repo
-      .built<HouseRow>(`${houseSelect} WHERE ${where.parts.join(' AND ')} ORDER BY h.create_time DESC, h.id DESC LIMIT ? OFFSET ?`)
+      .built<HouseRow>(listStatement(where))
       .all(...where.params, records, (page - 1) * records);
     if (rows.length === 0) return { Status: 0 };
     return { Status: 1, houselist: rows.map((r) => listRow(r, ctx)) };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LIST_KINDS } from '../list-kinds';
-import { listingRow } from './house-row';
+import { listingRow, rowGroups } from './house-row';
 
 describe('rows', () => {
   const row = {
@@ -51,5 +51,31 @@ describe('rows', () => {
     ['a word containing undefined', 'undefined房', 'undefined房'],
   ])('a tag holding %s reads %j', (_n, Label2, tag) => {
     expect(listingRow(LIST_KINDS[2], { ...row, Label2 }).tags).toEqual(['南北通透', tag, '近地铁']);
+  });
+});
+
+describe('rowGroups', () => {
+  const rows = Array.from({ length: 25 }, (_, i) => ({ i }));
+
+  it('cuts the rows into groups, the last one short', () => {
+    expect(rowGroups(rows.slice(0, 23), 10, []).map((g) => g.map((r) => r.i))).toEqual([
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+      [10, 11, 12, 13, 14, 15, 16, 17, 18, 19],
+      [20, 21, 22],
+    ]);
+    expect(rowGroups([], 10, [])).toEqual([]);
+  });
+
+  it('keeps the arrays of the groups that did not change, and only those', () => {
+    const before = rowGroups(rows.slice(0, 20), 10, []);
+    const after = rowGroups(rows.slice(0, 23), 10, before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    // A group that grew, or whose rows were replaced, is a new array.
+    const grown = rowGroups(rows, 10, after);
+    expect(grown[2]).not.toBe(after[2]);
+    const replaced = rowGroups([{ i: 0 }, ...rows.slice(1, 23)], 10, after);
+    expect(replaced[0]).not.toBe(after[0]);
+    expect(replaced[1]).toBe(after[1]);
   });
 });

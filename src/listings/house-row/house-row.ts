@@ -37,3 +37,18 @@ export function listingRow(k: RowFormat, r: Record<string, unknown>): ListingRow
     tags: [tagText(r['Label1']), tagText(r['Label2']), tagText(r['Label3'])],
   };
 }
+
+/**
+ * `rows` cut into groups of `size`; a group whose rows are the same as in `previous` is that same
+ * array, so a view given it sees nothing changed.
+ */
+export function rowGroups<R>(rows: readonly R[], size: number, previous: readonly (readonly R[])[]): (readonly R[])[] {
+  const out: (readonly R[])[] = [];
+  for (let start = 0; start < rows.length; start += size) {
+    const end = Math.min(rows.length, start + size);
+    const old = previous[out.length];
+    const same = old !== undefined && old.length === end - start && old.every((r, i) => r === rows[start + i]);
+    out.push(same ? old : rows.slice(start, end));
+  }
+  return out;
+}
