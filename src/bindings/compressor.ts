@@ -1,4 +1,5 @@
 import type { Compressor, LocalPicture, MediaResult } from '../platform/media';
+import { COPY_QUALITY, type PictureShrink } from './image-cache';
 import { fitToJpeg, type Encoded } from './picture-encode';
 import { encoderQuality, type FitTarget } from './picture-fit';
 
@@ -53,7 +54,7 @@ function dataAddress(blob: Blob): Promise<string> {
  * OffscreenCanvas, or once the worker has failed to start, it runs on the page's thread.
  * `target.quality` counts 0–100 like the picture source's quality.
  */
-export function createCompressor(deps: CompressorDeps = {}): Compressor {
+export function createCompressor(deps: CompressorDeps = {}): Compressor & { readonly shrink: PictureShrink } {
   const encodeHere = deps.encodeHere ?? fitToJpeg;
   const read = deps.read ?? (async (path: string) => (await fetch(path)).blob());
   const toAddress = deps.toAddress ?? ((blob: Blob) => URL.createObjectURL(blob));
@@ -98,6 +99,8 @@ export function createCompressor(deps: CompressorDeps = {}): Compressor {
   };
 
   return {
+    /** A copy inside `width` × `height`, for the picture cache. */
+    shrink: async (source, width, height) => (await encode({ id: nextId++, source, target: { width, height }, quality: COPY_QUALITY })).blob,
     async compress(picture, target): Promise<MediaResult<LocalPicture>> {
       try {
         const source = await read(picture.path);
