@@ -140,8 +140,9 @@ describe('my page', () => {
     await openMyPage(page);
     const my = shown(page, 'my');
     await my.getByText('张伟').waitFor();
+    // Shown from the picture cache: the place names the service address.
     const pic = my.locator('img[alt="头像"]');
-    expect(new URL((await pic.getAttribute('src'))!).pathname).toBe('/Resource/Headpic/agent-1001.jpg');
+    expect(new URL((await my.locator('.hl-picture').getAttribute('data-src'))!).pathname).toBe('/Resource/Headpic/agent-1001.jpg');
     await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     await shot(page, 'my');
@@ -169,7 +170,8 @@ describe('my page', () => {
     await page.locator('[data-screen="main"] [data-tab="my"]').click();
     await shown(page, 'my').getByText('李娜').waitFor();
     expect(await shown(page, 'my').getByText('张伟').count()).toBe(0);
-    expect(new URL((await shown(page, 'my').locator('img[alt="头像"]').getAttribute('src'))!).pathname).toBe('/Resource/Headpic/agent-1002.jpg');
+    expect(new URL((await shown(page, 'my').locator('.hl-picture').getAttribute('data-src'))!).pathname).toBe('/Resource/Headpic/agent-1002.jpg');
+    await expect.poll(() => shown(page, 'my').locator('img[alt="头像"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });
