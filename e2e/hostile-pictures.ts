@@ -12,7 +12,7 @@ export async function headerOnlyJpeg(width: number, height: number): Promise<Buf
 
 /** A photo-like JPEG of `width` × `height` (grain makes it as heavy as a camera's). */
 export function photoJpeg(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+  return sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
     .jpeg({ quality: 85 })
     .toBuffer();
 }
