@@ -1,5 +1,5 @@
 import { computed, inject, onMounted, onScopeDispose, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
-import type { CachePolicy, ImageCache, PictureFit } from '../platform/image-cache';
+import type { ImageCache, PictureFit } from '../platform/image-cache';
 import { safePictureUrl } from '../core/format';
 
 /** The picture cache every service picture of the views goes through; the app provides it. */
@@ -10,7 +10,7 @@ export const PICTURE_CACHE: InjectionKey<ImageCache> = Symbol('picture-cache');
  * once it failed (no picture, a broken or absurd one, or one the page cannot decode: `fail`).
  * The box is measured once laid out, so a picture in a hidden screen waits until it shows.
  */
-export function useServicePicture(src: () => string, box: Ref<HTMLElement | undefined>, policy: CachePolicy): { local: Ref<string>; failed: Ref<boolean>; fail: () => void } {
+export function useServicePicture(src: () => string, box: Ref<HTMLElement | undefined>): { local: Ref<string>; failed: Ref<boolean>; fail: () => void } {
   const cache = inject(PICTURE_CACHE, null);
   const local = ref('');
   const failed = ref(false);
@@ -27,7 +27,7 @@ export function useServicePicture(src: () => string, box: Ref<HTMLElement | unde
       return;
     }
     if (!size) return;
-    void cache.fetch(url, policy, size).then((got) => {
+    void cache.fetch(url, 'default', size).then((got) => {
       if (ask !== asked) return;
       if (got.ok) local.value = got.localUrl;
       else failed.value = true;
