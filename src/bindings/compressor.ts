@@ -1,6 +1,6 @@
 import type { Compressor, LocalPicture, MediaResult } from '../platform/media';
 import { COPY_QUALITY, type PictureShrink } from './image-cache';
-import { fitToJpeg, type Encoded } from './picture-encode';
+import { fitToJpeg, scaleToJpeg, type Encoded } from './picture-encode';
 import { encoderQuality, type FitTarget } from './picture-fit';
 
 /** JPEG quality of a copy when the caller names none (0–100, as the picture ports count it). */
@@ -12,6 +12,8 @@ export interface CompressJob {
   readonly target: FitTarget;
   /** 0–1. */
   readonly quality: number;
+  /** A copy of exactly `target`, decoded at that size (the picture cache's copies). */
+  readonly exact?: boolean;
 }
 
 export type CompressReply = ({ readonly ok: true } & Encoded & { readonly id: number }) | { readonly id: number; readonly ok: false; readonly message: string };
@@ -63,6 +65,7 @@ export function createCompressor(deps: CompressorDeps = {}): Compressor & { read
   let broken = false;
   let nextId = 1;
   const pending = new Map<number, { job: CompressJob; settle: (out: Promise<Encoded>) => void }>();
+  const here = (job: CompressJob): Promise<Encoded> => (job.exact ? scaleToJpeg : encodeHere)(job.source, job.target, job.quality);
 
   const useWorker = (): typeof worker => {
     if (broken) return null;
@@ -80,7 +83,7 @@ export function createCompressor(deps: CompressorDeps = {}): Compressor & { read
         broken = true;
         for (const [id, entry] of pending) {
           pending.delete(id);
-          entry.settle(encodeHere(entry.job.source, entry.job.target, entry.job.quality));
+          entry.settle(here(entry.job));
         }
       };
       worker?.addEventListener('error', fail);
@@ -91,7 +94,7 @@ export function createCompressor(deps: CompressorDeps = {}): Compressor & { read
 
   const encode = (job: CompressJob): Promise<Encoded> => {
     const w = useWorker();
-    if (!w) return encodeHere(job.source, job.target, job.quality);
+    if (!w) return here(job);
     return new Promise<Encoded>((resolve, reject) => {
       pending.set(job.id, { job, settle: (out) => void out.then(resolve, reject) });
       w.postMessage(job);
@@ -99,8 +102,8 @@ export function createCompressor(deps: CompressorDeps = {}): Compressor & { read
   };
 
   return {
-    /** A copy inside `width` × `height`, for the picture cache. */
-    shrink: async (source, width, height) => (await encode({ id: nextId++, source, target: { width, height }, quality: COPY_QUALITY })).blob,
+    /** A copy of `width` × `height`, for the picture cache. */
+    shrink: async (source, width, height) => (await encode({ id: nextId++, source, target: { width, height }, quality: COPY_QUALITY, exact: true })).blob,
     async compress(picture, target): Promise<MediaResult<LocalPicture>> {
       try {
         const source = await read(picture.path);

@@ -1,7 +1,7 @@
 import { readPictureHeader } from '../core/picture-header';
 import { drawBox, planPicture, type DrawBox } from '../core/picture-plan';
 import type { CachePolicy, CachedPicture, ImageCache, PictureFit } from '../platform/image-cache';
-import { fitToJpeg } from './picture-encode';
+import { scaleToJpeg } from './picture-encode';
 import { browserPictureFetch, type PictureFetch } from './native-http';
 
 const CACHE_NAME = 'heling-pictures-v1';
@@ -115,7 +115,7 @@ export function availableStores(scope: { caches?: CacheStorage; indexedDB?: IDBF
   return stores;
 }
 
-/** A copy of `source` inside `width` × `height`, its aspect ratio kept (the compressor's scaling, in its worker). */
+/** A copy of `source` of `width` × `height` (the picture's own aspect ratio), made in the compressor's worker. */
 export type PictureShrink = (source: Blob, width: number, height: number) => Promise<Blob>;
 
 /** JPEG quality (0–1) of the copies kept of big pictures. */
@@ -125,7 +125,7 @@ const HEADER_BYTES = 1 << 20;
 /** Where no fit is named: a phone's screen. */
 const SCREEN_FIT: PictureFit = { width: 375, height: 667 };
 
-const shrinkHere: PictureShrink = async (source, width, height) => (await fitToJpeg(source, { width, height }, COPY_QUALITY)).blob;
+const shrinkHere: PictureShrink = async (source, width, height) => (await scaleToJpeg(source, { width, height }, COPY_QUALITY)).blob;
 
 /** The key a picture's copy for `box` is kept under: its address with the box as a query (Cache Storage ignores fragments). */
 export function copyKey(url: string, box: DrawBox): string {
