@@ -330,3 +330,25 @@ describe('pictures from any back office', () => {
     await context.close();
   });
 });
+
+describe('deal pictures', () => {
+  it('a deal picture that fails shows the placeholder in the list and in the carousel, never a broken picture', async () => {
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    page.setDefaultTimeout(15_000);
+    await page.route(/\/Resource\/House\//, (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: '\xff\xd8\xff\xe0 cut' }));
+    await logIn(page, suite.service);
+    await page.locator('[data-screen="main"] [data-tab="my"]').click();
+    await page.getByRole('button', { name: '我的成交' }).click();
+    const looks = (places: ReturnType<Page['locator']>) =>
+      places.evaluateAll((ps) => ps.map((p) => `${p.querySelector('img') ? 'img' : 'none'} ${getComputedStyle(p).backgroundImage.startsWith('url(') ? 'placeholder' : 'blank'}`));
+    const rows = page.locator('[data-screen="mysuccesslist"] .deal__pic .hl-picture');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await expect.poll(async () => [...new Set(await looks(rows))]).toEqual(['none placeholder']);
+    await page.locator('[data-screen="mysuccesslist"] .deal').first().click();
+    const slides = page.locator('[data-screen="mysuccessdeatil"] .van-swipe-item .hl-detail__picture');
+    await expect.poll(() => slides.count()).toBeGreaterThan(0);
+    await expect.poll(async () => [...new Set(await looks(slides))]).toEqual(['none placeholder']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
