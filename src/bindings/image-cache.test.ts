@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { drawBox } from '../core/picture-plan';
-import { PictureCache, availableStores, copyKey, fallbackStore, memoryStore, type PictureShrink, type PictureStore } from './image-cache';
+import { PICTURE_FETCHES, PictureCache, availableStores, copyKey, fallbackStore, memoryStore, type PictureShrink, type PictureStore } from './image-cache';
+import { flush } from '../platform/testing/ports';
 import type { FetchedPicture, PictureFetch } from './native-http';
 
 const fixture = (name: string): Uint8Array<ArrayBuffer> => new Uint8Array(readFileSync(join(import.meta.dirname, '../core/fixtures/pictures', name)));
@@ -104,6 +105,21 @@ describe('the picture cache', () => {
     const [a, b] = await Promise.all([cache.fetch(URL1, 'default', ROW), cache.fetch(URL1, 'default', ROW)]);
     expect(n.asked).toEqual([URL1]);
     expect(a).toEqual(b);
+  });
+
+  it(`downloads at most ${PICTURE_FETCHES} pictures at once, so that transactions keep connections of their own`, async () => {
+    const held: ((r: FetchedPicture) => void)[] = [];
+    const get: PictureFetch = () => new Promise((resolve) => held.push(resolve));
+    const cache = new PictureCache([memoryStore()], get, scaler().shrink, onTwoX);
+    const all = Promise.all(Array.from({ length: 10 }, (_, i) => cache.fetch(`${URL1}?n=${i}`, 'default', ROW)));
+    await flush();
+    expect(held).toHaveLength(PICTURE_FETCHES);
+    for (let answered = 0; answered < 10; answered++) {
+      held[answered]!(served(picture(SMALL)));
+      await flush();
+      expect(held.length - answered - 1).toBeLessThanOrEqual(PICTURE_FETCHES);
+    }
+    expect((await all).every((r) => r.ok)).toBe(true);
   });
 
   it.each([

@@ -122,6 +122,11 @@ export type PictureShrink = (source: Blob, width: number, height: number) => Pro
 export const COPY_QUALITY = 0.85;
 /** A JPEG's frame comes after its EXIF and colour profile: well inside the first MiB. */
 const HEADER_BYTES = 1 << 20;
+/**
+ * Picture downloads at once: a browser opens six connections to a host, and a transaction must
+ * never wait behind pictures that a slow service holds.
+ */
+export const PICTURE_FETCHES = 4;
 /** Where no fit is named: a phone's screen. */
 const SCREEN_FIT: PictureFit = { width: 375, height: 667 };
 
@@ -153,6 +158,8 @@ export class PictureCache implements ImageCache {
   private readonly urls = new Map<string, string>();
   private readonly inflight = new Map<string, Promise<CachedPicture>>();
   private readonly store: PictureStore;
+  private downloading = 0;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
     stores: readonly PictureStore[] = availableStores(),
@@ -196,7 +203,7 @@ export class PictureCache implements ImageCache {
         const hit = remote ? await this.store.match(key) : null;
         if (hit) return { ok: true, localUrl: this.local(key, hit) };
       }
-      const res = await (remote ? this.get : pageFetch)(url);
+      const res = remote ? await this.download(url) : await pageFetch(url);
       if (res.status < 200 || res.status > 299) return { ok: false, error: { url, status: res.status, msg: res.statusText || 'HTTP ' + res.status } };
       if (!res.contentType.startsWith('image/')) return { ok: false, error: { url, status: res.status, msg: 'not a picture' } };
       const header = readPictureHeader(new Uint8Array(await res.blob.slice(0, HEADER_BYTES).arrayBuffer()));
@@ -209,6 +216,17 @@ export class PictureCache implements ImageCache {
       return { ok: true, localUrl: this.local(key, shown) };
     } catch (e) {
       return { ok: false, error: { url, msg: e instanceof Error ? e.message : String(e) } };
+    }
+  }
+
+  private async download(url: string): Promise<Awaited<ReturnType<PictureFetch>>> {
+    if (this.downloading >= PICTURE_FETCHES) await new Promise<void>((go) => this.waiting.push(go));
+    this.downloading++;
+    try {
+      return await this.get(url);
+    } finally {
+      this.downloading--;
+      this.waiting.shift()?.();
     }
   }
 
