@@ -28,6 +28,8 @@ export function wrapperConfig(settingsText: string | null): CapacitorConfig {
     },
     plugins: {
       StatusBar: { style: 'LIGHT', overlaysWebView: true },
+      // Follow-up reminders, tinted in the app's orange.
+      LocalNotifications: { iconColor: '#F2561D' },
     },
   };
 }

@@ -146,6 +146,11 @@ describe('customer book', () => {
     await expect.poll(() => toast(page).textContent()).toBe('上传成功');
     await expect.poll(() => detail.locator('.hl-flows__detail').first().textContent()).toBe(note);
     expect((await suite.service.last('HouseFlow'))!.record).toMatchObject({ CustomerName: name, Detail: note });
+    // The stored record asks for the next follow-up; "取消" plans none.
+    const picker = page.locator('.plan-sheet');
+    await picker.getByText('选择跟进时间').waitFor();
+    await picker.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => detail.locator('[data-row="plan"] .plan__value').textContent()).toBe('未安排');
     await shot(page, 'customer-detail');
     await detail.locator('.detail').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await shot(page, 'customer-detail-records');

@@ -118,8 +118,16 @@ describe('second-hand detail', () => {
 
     await settle(page, 'detail2');
     await page.screenshot({ path: `${SHOTS}/detail2.png` });
-    await screen.locator('.hl-detail__scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    // The header band behind the buttons shows only once the pictures have scrolled away.
+    const band = screen.locator('.hl-detail__band');
+    const scroller = screen.locator('.hl-detail__scroll');
+    expect(await band.evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+    await scroller.evaluate((e) => e.scrollTo(0, 120));
+    await page.waitForTimeout(300);
+    expect(await band.evaluate((e) => getComputedStyle(e).opacity)).toBe('0');
+    await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await settle(page, 'detail2');
+    expect(await band.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     await page.screenshot({ path: `${SHOTS}/detail2-bottom.png` });
     expect(errors).toEqual([]);
     await context.close();

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logIn, openPhone, toast, useSuite } from './harness';
@@ -133,6 +134,36 @@ describe('my listings', () => {
 });
 
 describe('my page', () => {
+  it('a head picture chosen in the browser shows again after a relaunch, with the service away too', async () => {
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    page.setDefaultTimeout(15_000);
+    await logIn(page, { ...suite.service, account: '13800000004' });
+    await openMyPage(page);
+    const buffer = await sharp({ create: { width: 1200, height: 1400, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer();
+    await shown(page, 'my').getByRole('button', { name: '更换头像' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('使用相册', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'head.jpg', mimeType: 'image/jpeg', buffer });
+    await expect.poll(() => toast(page).textContent()).toBe('上传成功');
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.headpic'));
+    expect(stored).toMatch(/^data:image\/jpeg;base64,/);
+    expect(stored!.length).toBeLessThan(60_000);
+
+    await suite.service.fault({ fault: 'refused' });
+    try {
+      await page.reload();
+      await page.locator('[data-screen="main"]').waitFor();
+      await openMyPage(page);
+      const pic = shown(page, 'my').locator('img[alt="头像"]');
+      expect(await pic.getAttribute('src')).toBe(stored);
+      await expect.poll(() => pic.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([257, 300]);
+    } finally {
+      await suite.service.fault({ fault: null });
+    }
+    expect(errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED/.test(e))).toEqual([]);
+    await context.close();
+  });
+
   it('after logging out and in as another agent the my page shows that agent', async () => {
     const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     page.setDefaultTimeout(15_000);

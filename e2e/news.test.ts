@@ -106,6 +106,30 @@ describe('news list', () => {
     await context.close();
   });
 
+  it('a slow next page shows that it is coming on the line, and a second tap asks for nothing more', async () => {
+    const culture = await kind(0);
+    const { page, errors, context } = await onNews();
+    const footer = list(page).locator('.hl-more');
+    const button = list(page).getByRole('button', { name: '点击加载更多' });
+    await button.waitFor();
+    await suite.service.fault({ latency: 1500 });
+    try {
+      const before = (await suite.service.stats())['InformationNews'] ?? 0;
+      await button.click();
+      await expect.poll(() => footer.getAttribute('aria-busy')).toBe('true');
+      expect(await footer.locator('.hl-spinner').isVisible()).toBe(true);
+      expect(await button.textContent()).toBe('点击加载更多');
+      await button.click();
+      await expect.poll(() => list(page).locator('.news-row').count(), { timeout: 5000 }).toBe(Math.min(20, culture.length));
+      expect(await footer.locator('.hl-spinner').count()).toBe(0);
+      expect(((await suite.service.stats())['InformationNews'] ?? 0) - before).toBe(1);
+    } finally {
+      await suite.service.fault({ latency: 0 });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the home page\'s top news line opens the same article screen', async () => {
     const res = await fetch(suite.service.url + '/BaseManage/AppInterface/PostOrder', { method: 'POST', body: new URLSearchParams({ TxCode: 'TopNews' }) });
     const top = (await res.json()) as Item;

@@ -199,6 +199,15 @@ describe('publishing', () => {
     await pick(page, '区域', '河东区');
     expect(await input(page, '区域').inputValue()).toBe('河东区');
     await search.waitFor({ state: panelAfter });
+    if (panelAfter === 'visible') {
+      await search.getByText('取消', { exact: true }).click();
+      await search.waitFor({ state: 'detached' });
+    }
+    // Areas take a decimal point on a phone's keypad and keep what was typed.
+    const area = input(page, '面积：');
+    expect(await area.getAttribute('inputmode')).toBe('decimal');
+    await area.pressSequentially('65.5');
+    expect(await area.inputValue()).toBe('65.5');
     expect(errors).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import jsQR from 'jsqr';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logIn, openPhone, openScreen, toast, useSuite } from './harness';
@@ -42,7 +43,16 @@ async function listing(kind: 2 | 3, mine: boolean): Promise<Listing> {
 /** The line an agent sends, worded from the detail reply as a person would write it. */
 function expectedLine(l: Listing, priceUnit: string): string {
   const d = l.detail;
-  return [d['VillageName'], `${String(d['Price'])}${priceUnit}`, d['Layout'], `${String(d['Area'])}平`, d['Zone'], l.firstPicture].map(String).join(' · ');
+  return [d['VillageName'], `${String(d['Price'])}${priceUnit}`, d['Layout'], `${String(d['Area'])}平`, d['Zone'], `经纪人 ${String(d['Agent'])} ${String(d['AgentPhone'])}`].map(String).join(' · ');
+}
+
+/** The share button, then a choice of its sheet. */
+async function shareBy(page: Page, screen: ReturnType<Page['locator']>, choice: '分享文字' | '生成海报'): Promise<void> {
+  await screen.getByRole('button', { name: '分享' }).click();
+  const sheet = page.locator('.van-action-sheet:visible');
+  await sheet.waitFor();
+  expect((await sheet.locator('.van-action-sheet__item, .van-action-sheet__cancel').allTextContents()).map((t) => t.trim())).toEqual(['分享文字', '生成海报', '取消']);
+  await sheet.getByText(choice, { exact: true }).click();
 }
 
 /**
@@ -60,16 +70,19 @@ async function phone(share: 'web-share' | 'none') {
       w.opened.push(String(url));
       return null;
     };
+    (w as unknown as { sharedFiles: File[] }).sharedFiles = [];
     Object.defineProperty(Navigator.prototype, 'share', {
       configurable: true,
       value:
         mode === 'web-share'
-          ? (data: unknown) => {
-              w.shared.push(data);
+          ? (data: { files?: File[] }) => {
+              if (data.files) (w as unknown as { sharedFiles: File[] }).sharedFiles.push(...data.files);
+              else w.shared.push(data);
               return Promise.resolve();
             }
           : undefined,
     });
+    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: mode === 'web-share' ? () => true : undefined });
     document.addEventListener(
       'click',
       (e) => {
@@ -135,7 +148,7 @@ describe('sharing a listing', () => {
     await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(own.detail['VillageName']);
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
     await expect.poll(() => screen.locator('.hl-detail__picture').count()).toBeGreaterThan(0);
-    await screen.getByRole('button', { name: '分享' }).click();
+    await shareBy(page, screen, '分享文字');
     await expect.poll(() => recorded(page, 'shared')).toEqual([{ text: expectedLine(own, '万元') }]);
     // The share sheet took it: nothing says "已复制".
     await page.waitForTimeout(300);
@@ -154,7 +167,7 @@ describe('sharing a listing', () => {
     const screen = page.locator('[data-screen="MyHouseDetail_Rent"]');
     await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(own.detail['VillageName']);
     await expect.poll(() => screen.locator('.hl-detail__picture').count()).toBeGreaterThan(0);
-    await screen.getByRole('button', { name: '分享' }).click();
+    await shareBy(page, screen, '分享文字');
     await expect.poll(() => toast(page).textContent()).toBe('已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(expectedLine(own, '元/月'));
     expect(await recorded(page, 'shared')).toEqual([]);
@@ -180,7 +193,8 @@ describe('routing to a listing', () => {
     await route.waitFor();
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
     const title = encodeURIComponent(String(d['VillageName']));
-    const web = `https://api.map.baidu.com/marker?location=${String(d['latitude'])},${String(d['Longitude'])}&title=${title}&content=${title}&output=html&coord_type=bd09ll&src=webapp.heling.agent`;
+    const here = encodeURIComponent('我的位置');
+    const web = `https://api.map.baidu.com/direction?origin=${here}&destination=latlng:${String(d['latitude'])},${String(d['Longitude'])}|name:${title}&mode=driving&output=html&coord_type=bd09ll&src=webapp.heling.agent`;
     await route.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await shot(page, name, `route-${name}`);
     await route.click();
@@ -268,7 +282,7 @@ describe('noting a call', () => {
   });
 
   it.each([
-    ['the publishing agent: "记录" focuses the listing\'s own writing box, emptied', true],
+    ['the agent\'s own listing: the contact is himself, nothing is offered on the return', true],
     ['another agent\'s listing: nothing is offered on the return', false],
   ])('%s', async (_n, mine) => {
     const l = await listing(2, mine);
@@ -277,33 +291,237 @@ describe('noting a call', () => {
     const screen = page.locator('[data-screen="detail2"]');
     await expect.poll(() => screen.locator('.hl-detail__contact-phone').textContent()).toBe(`电话：${String(l.detail['AgentPhone'])}`);
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
-    const box = screen.getByPlaceholder('请输入沟通记录');
-    if (mine) await box.fill('上次没写完的草稿');
+    expect(await screen.getByPlaceholder('请输入沟通记录').count()).toBe(mine ? 1 : 0);
     await screen.getByRole('button', { name: '拨打电话' }).click();
     await callOut(page);
     await expect.poll(() => recorded(page, 'dialled')).toHaveLength(1);
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await screen.locator('.hl-detail__scroll').evaluate((e) => e.scrollTo(0, 0));
     await leaveAndReturn(page);
-    if (!mine) {
+    await page.waitForTimeout(400);
+    expect(await dialog(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['MyHouseDetail_Second', 2],
+    ['MyHouseDetail_Rent', 3],
+  ] as const)('%s: "房东" with the call; after it "记录" writes a follow-up of the listing', async (name, kind) => {
+    const own = await listing(kind, true);
+    const owner = `房东：${String(own.detail['Owner'])} ${String(own.detail['OwnerPhone'])}`;
+    const { page, errors, context } = await phone('web-share');
+    await openScreen(page, name, { HouseId: own.houseId });
+    const screen = page.locator(`[data-screen="${name}"]`);
+    await expect.poll(() => screen.locator('.owner__text').textContent()).toBe(owner);
+    await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
+    await screen.locator('.owner').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    if (kind === 2) await shot(page, name, 'my-detail-owner');
+    await screen.getByRole('button', { name: '拨打房东电话' }).click();
+    await callOut(page);
+    expect(await recorded(page, 'dialled')).toEqual([`tel:${String(own.detail['OwnerPhone'])}`]);
+    await leaveAndReturn(page);
+    await expect.poll(() => dialog(page).locator('.van-dialog__header').textContent()).toBe('记录本次沟通？');
+    await dialog(page).getByRole('button', { name: '记录' }).click();
+    await expect.poll(() => focused(page)).toEqual({ placeholder: '请输入沟通记录', value: '', screen: name });
+    const text = `房东电话沟通 ${kind}`;
+    await page.getByPlaceholder('请输入沟通记录').fill(text);
+    if (kind === 2) {
       await page.waitForTimeout(400);
-      expect(await dialog(page).count()).toBe(0);
-      expect(await box.count()).toBe(0);
-    } else {
-      await expect.poll(() => dialog(page).locator('.van-dialog__header').textContent()).toBe('记录本次沟通？');
-      expect(await box.evaluate((el) => el.getBoundingClientRect().top >= window.innerHeight)).toBe(true);
-      await dialog(page).getByRole('button', { name: '记录' }).click();
-      await expect.poll(() => focused(page)).toEqual({ placeholder: '请输入沟通记录', value: '', screen: 'detail2' });
-      // The box was brought into the scrolled view.
-      await expect
-        .poll(() =>
-          box.evaluate((el) => {
-            const r = el.getBoundingClientRect();
-            return r.top >= 0 && r.bottom <= window.innerHeight;
-          }),
-        )
-        .toBe(true);
+      await page.screenshot({ path: `${SHOTS}/my-detail-owner-write.jpg`, type: 'jpeg', quality: 82 });
     }
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('沟通记录发布成功');
+    expect((await suite.service.last('HouseFlow'))?.record).toEqual({ HouseId: own.houseId, AgentId: agent, AgentName: expect.any(String), Detail: text });
+    const flows = await tx('HouseFlowList', 'PostData', { HouseId: own.houseId, AgentId: agent });
+    expect((flows['FlowList'] as { Detail: string }[])[0]?.Detail).toBe(text);
+    await expect.poll(() => page.getByPlaceholder('请输入沟通记录').isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The pixels of a picture file in the page, decoded by the browser, for reading its QR code here. */
+async function pixels(page: Page, fileIndex: number): Promise<{ width: number; height: number; data: Uint8ClampedArray; type: string }> {
+  const r = await page.evaluate(async (i) => {
+    const file = (window as unknown as { sharedFiles: File[] }).sharedFiles[i]!;
+    const bitmap = await createImageBitmap(file);
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const bytes = new Uint8Array(g.getImageData(0, 0, bitmap.width, bitmap.height).data.buffer);
+    let text = '';
+    for (let k = 0; k < bytes.length; k += 0x8000) text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+    return { width: bitmap.width, height: bitmap.height, b64: btoa(text), type: file.type, name: file.name };
+  }, fileIndex);
+  return { width: r.width, height: r.height, data: new Uint8ClampedArray(Buffer.from(r.b64, 'base64')), type: r.type };
+}
+
+describe('the poster', () => {
+  it('"生成海报" draws 房源海报 750 wide; "分享" hands it over as a PNG whose QR code is the agent\'s contact card; "保存图片" downloads it', async () => {
+    const own = await listing(2, true);
+    const { page, errors, context } = await phone('web-share');
+    await openScreen(page, 'detail2', { HouseId: own.houseId });
+    const screen = page.locator('[data-screen="detail2"]');
+    await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(own.detail['VillageName']);
+    await expect.poll(() => screen.locator('.hl-detail__picture').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
+    await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
+    await screen.getByRole('button', { name: '分享' }).click();
+    await page.locator('.van-action-sheet:visible').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/share-sheet.jpg`, type: 'jpeg', quality: 82 });
+    await page.locator('.van-action-sheet:visible').getByText('生成海报', { exact: true }).click();
+
+    const poster = page.locator('[data-screen="haibao"]');
+    await poster.getByRole('heading', { name: '房源海报' }).waitFor();
+    const image = poster.getByRole('img', { name: '房源海报' });
+    await expect.poll(() => image.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(750);
+    await shot(page, 'haibao', 'poster');
+
+    await poster.getByRole('button', { name: '分享' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length)).toBe(1);
+    const shared = await pixels(page, 0);
+    expect(shared.type).toBe('image/png');
+    expect(shared.width).toBe(750);
+    const code = jsQR(shared.data, shared.width, shared.height);
+    expect(code?.data).toBe(`MECARD:N:${String(own.detail['Agent'])};TEL:${String(own.detail['AgentPhone'])};;`);
+    // The QR code sits in the lower right, beside the agent.
+    expect(code!.location.topLeftCorner.x).toBeGreaterThan(375);
+    expect(code!.location.topLeftCorner.y).toBeGreaterThan(560);
+    // The listing's picture fills the top: not the placeholder's flat grey.
+    const top = Array.from({ length: 50 }, (_, i) => shared.data[(Math.floor(i / 10) * 100 * 750 + (i % 10) * 70 + 20) * 4]!);
+    expect(new Set(top).size).toBeGreaterThan(5);
+
+    const download = page.waitForEvent('download');
+    await poster.getByRole('button', { name: '保存图片' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(`poster-${String(own.detail['SystemNo']).replace(/[^A-Za-z0-9-]/g, '')}.png`);
+    const bytes = readFileSync((await saved.path()));
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a listing without pictures gets the placeholder; the code still reads', async () => {
+    // Seeded listing 119 has no pictures.
+    const d = await tx('HouseDetail', 'postData', { HouseId: '119' });
+    const { page, errors, context } = await phone('web-share');
+    await openScreen(page, 'haibao', { kind: 2, detail: d, picture: '' });
+    const poster = page.locator('[data-screen="haibao"]');
+    await expect.poll(() => poster.getByRole('img', { name: '房源海报' }).evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(750);
+    await poster.getByRole('button', { name: '分享' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length)).toBe(1);
+    const shared = await pixels(page, 0);
+    expect(jsQR(shared.data, shared.width, shared.height)?.data).toBe(`MECARD:N:${String(d['Agent'])};TEL:${String(d['AgentPhone'])};;`);
+    await shot(page, 'haibao', 'poster-placeholder');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('房贷计算器', () => {
+  /** 等额本息 written out here, from the formula. */
+  const monthly = (p: number, yearly: number, n: number) => {
+    const r = yearly / 100 / 12;
+    return (p * r * (1 + r) ** n) / ((1 + r) ** n - 1);
+  };
+  const results = (page: Page) =>
+    page.locator('[data-screen="fangdai"] .loan__result').evaluateAll((els) => els.map((e) => `${e.querySelector('.loan__result-label')!.textContent} ${e.querySelector('.loan__result-value')!.textContent}`));
+
+  it.each(['detail2', 'MyHouseDetail_Second'] as const)('from %s: the seeded listing\'s price, its figures by the formulas, 等额本金 and 组合贷款', async (from) => {
+    const l = await listing(2, true);
+    const price = Number(l.detail['Price']);
+    const { page, errors, context } = await phone('web-share');
+    await openScreen(page, from, { HouseId: l.houseId });
+    const screen = page.locator(`[data-screen="${from}"]`);
+    await screen.getByRole('button', { name: '房贷计算器' }).click();
+    const calc = page.locator('[data-screen="fangdai"]');
+    await calc.getByRole('heading', { name: '房贷计算器' }).waitFor();
+    expect(await calc.locator('#loan-price').inputValue()).toBe(String(l.detail['Price']));
+    const loan = price * 10000 * 0.7;
+    const m = monthly(loan, 3.5, 360);
+    const wan = (v: number) => (Math.round(v / 100) / 100).toFixed(2);
+    expect(await results(page)).toEqual([
+      `首付（万元） ${(price * 0.3).toFixed(2)}`,
+      `贷款总额（万元） ${(price * 0.7).toFixed(2)}`,
+      `月供（元） ${m.toFixed(2)}`,
+      `支付利息（万元） ${wan(m * 360 - loan)}`,
+      `还款总额（万元） ${wan(m * 360)}`,
+    ]);
+    expect(await calc.locator('svg rect.is-principal').count()).toBe(30);
+    if (from === 'detail2') await shot(page, 'fangdai', 'loan');
+
+    await calc.getByRole('radio', { name: '等额本金' }).click();
+    await expect.poll(() => results(page)).toContain(`首月月供（元） ${(loan / 360 + (loan * 0.035) / 12).toFixed(2)}`);
+    expect(await results(page)).toContain(`每月递减（元） ${((loan / 360) * (0.035 / 12)).toFixed(2)}`);
+
+    await calc.getByRole('radio', { name: '等额本息' }).click();
+    await calc.getByRole('radio', { name: '组合贷款' }).click();
+    await calc.locator('#loan-provident').fill('30');
+    const combined = monthly(loan - 300000, 3.5, 360) + monthly(300000, 2.6, 360);
+    await expect.poll(() => results(page)).toContain(`月供（元） ${combined.toFixed(2)}`);
+
+    // 首付比例 and 贷款年限 through their pickers.
+    await calc.getByText('贷款年限').click();
+    await page.locator('.van-picker:visible').waitFor();
+    if (from === 'detail2') {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/loan-years.jpg`, type: 'jpeg', quality: 82 });
+    }
+    await page.locator('.van-picker:visible').getByRole('button', { name: '取消' }).click();
+    expect(await calc.locator('svg rect.is-principal').count()).toBe(30);
+    if (from === 'detail2') {
+      await calc.locator('.loan__chart').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await shot(page, 'fangdai', 'loan-combined');
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a rental offers no calculator', async () => {
+    const l = await listing(3, true);
+    const { page, errors, context } = await phone('web-share');
+    await openScreen(page, 'detail3', { HouseId: l.houseId });
+    const screen = page.locator('[data-screen="detail3"]');
+    await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(l.detail['VillageName']);
+    expect(await screen.getByRole('button', { name: '房贷计算器' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a call to the agent\'s own number', () => {
+  it('asks nothing from the customer book either, once the agent\'s listings named the number', async () => {
+    const own = await listing(2, true);
+    const number = String(own.detail['AgentPhone']);
+    const created = await tx('UploadCustomer', 'PostData', {
+      CustomerType: '购房',
+      Sex: '先生',
+      Name: '自己号码测试',
+      Mobile: number,
+      IntrestVillage: String(own.detail['VillageName']),
+      Zone: String(own.detail['Zone']),
+      AgentId: agent,
+      AgentName: String(own.detail['Agent']),
+    });
+    expect(created['Status']).toBe(1);
+    const { page, errors, context } = await phone('web-share');
+    await openScreen(page, 'detail2', { HouseId: own.houseId });
+    const screen = page.locator('[data-screen="detail2"]');
+    await expect.poll(() => screen.locator('.hl-detail__contact-phone').textContent()).toBe(`电话：${number}`);
+    await screen.getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-screen="main"] [data-tab="customer"]').click();
+    const row = page.locator('[data-overlay="customer_frame"] .row', { hasText: '自己号码测试' });
+    await row.waitFor();
+    await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
+    await row.click();
+    await page.locator('.van-action-sheet__item', { hasText: '拨号' }).click();
+    await callOut(page);
+    expect(await recorded(page, 'dialled')).toEqual([`tel:${number}`]);
+    await leaveAndReturn(page);
+    await page.waitForTimeout(400);
+    expect(await dialog(page).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -44,7 +44,13 @@ interface Fixture {
   readonly config?: Record<string, unknown>;
   readonly connect?: string;
   readonly manifest?: string;
+  /** The plugins the sync registered; default every plugin the app depends on. */
+  readonly plugins?: readonly string[];
 }
+
+const APP_PLUGINS = Object.keys((JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> }).dependencies).filter(
+  (n) => n.startsWith('@capacitor/') && n !== '@capacitor/core' && n !== '@capacitor/android',
+);
 
 const GRADLE = `android {
     defaultConfig {
@@ -72,6 +78,7 @@ function project(f: Fixture): string {
   writeFileSync(join(root, 'android', 'app', 'build.gradle'), GRADLE);
   writeFileSync(join(main, 'assets', 'capacitor.config.json'), JSON.stringify(f.config ?? { loggingBehavior: 'none', android: { webContentsDebuggingEnabled: false } }));
   writeFileSync(join(main, 'assets', 'public', 'index.html'), PAGE(f.connect ?? "'self' blob: data:"));
+  writeFileSync(join(main, 'assets', 'capacitor.plugins.json'), JSON.stringify((f.plugins ?? APP_PLUGINS).map((pkg) => ({ pkg, classpath: 'x' }))));
   return root;
 }
 
@@ -182,6 +189,11 @@ describe('scripts/cap-android.mjs', () => {
       { settings: { serviceBaseAddress: 'https://a.cn' }, connect: 'https://a.cn', manifest: MANIFEST.replace('</manifest>', '<uses-permission android:name="android.permission.CAMERA"></uses-permission>\n</manifest>') },
       /CAMERA.*not self-closed/,
     ],
+    [
+      'a sync that left out a plugin the app calls',
+      { settings: { serviceBaseAddress: 'https://a.cn' }, connect: 'https://a.cn', plugins: APP_PLUGINS.filter((p) => p !== '@capacitor/filesystem') },
+      /capacitor\.plugins\.json lacks @capacitor\/filesystem/,
+    ],
   ])('refuses %s', (_name, fixture, message) => {
     const r = prepare(project(fixture));
     expect(r.status).toBe(1);
@@ -217,9 +229,11 @@ describe('a real npx cap add android', () => {
     expect(added.manifest).toMatch(/<category android:name="android.intent.category.LAUNCHER" \/>/);
     // The plugins the app calls are registered, and the map app can be looked up before it is opened.
     const plugins = (JSON.parse(added.read('assets/capacitor.plugins.json')!) as { pkg: string }[]).map((p) => p.pkg);
-    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/app', '@capacitor/app-launcher', '@capacitor/camera', '@capacitor/preferences', '@capacitor/share', '@capacitor/status-bar']));
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/app', '@capacitor/app-launcher', '@capacitor/camera', '@capacitor/filesystem', '@capacitor/local-notifications', '@capacitor/preferences', '@capacitor/share', '@capacitor/status-bar']));
+    expect((config as { plugins?: Record<string, unknown> }).plugins).toHaveProperty('LocalNotifications');
     expect(added.manifest.match(/<queries>/g)).toHaveLength(1);
     expect(added.manifest).toContain('<data android:scheme="baidumap" />');
+    expect(added.manifest).toContain('<data android:scheme="google.navigation" />');
 
     const synced = prepare(root, true);
     expect(synced.status).toBe(0);

@@ -87,8 +87,8 @@ export function permissionElements() {
 
 const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** URL schemes of the apps the wrapper asks about before opening them (the map provider's app). */
-export const QUERIED_SCHEMES = ['baidumap'];
+/** URL schemes the wrapper asks about before opening them: the map provider's app, the navigation intent. */
+export const QUERIED_SCHEMES = ['baidumap', 'google.navigation'];
 
 /**
  * The manifest with the app's permissions and features at its end, each once: an element of the
@@ -139,6 +139,18 @@ export function checkWrapperConfig(config, service) {
   if (problems.length) throw new Refusal(`capacitor.config.json: ${problems.join('; ')}`);
 }
 
+/** The Capacitor plugins the app depends on: its `@capacitor/*` dependencies but the runtime and the platform. */
+export function pluginDependencies(pkg) {
+  return Object.keys(pkg.dependencies ?? {}).filter((name) => name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android'].includes(name));
+}
+
+/** Refuses a synced wrapper that lacks a plugin the app calls (the call would fail at run time). */
+export function checkPlugins(registered, wanted) {
+  const have = new Set(registered.map((p) => p.pkg));
+  const missing = wanted.filter((name) => !have.has(name));
+  if (missing.length) throw new Refusal(`capacitor.plugins.json lacks ${missing.join(', ')}: run npm ci, then this script again`);
+}
+
 /** Refuses a page whose policy would block the service. */
 export function checkPagePolicy(html, service) {
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
@@ -166,10 +178,12 @@ export function prepare(root, { sync = true } = {}) {
   const manifest = join(main, 'AndroidManifest.xml');
   writeFileSync(manifest, declarePermissions(patchManifest(readFileSync(manifest, 'utf8'))));
   const gradle = join(root, 'android', 'app', 'build.gradle');
-  const { version } = JSON.parse(readFileSync(PACKAGE, 'utf8'));
+  const pkg = JSON.parse(readFileSync(PACKAGE, 'utf8'));
+  const { version } = pkg;
   if (existsSync(gradle)) writeFileSync(gradle, setVersionName(readFileSync(gradle, 'utf8'), version));
 
   checkWrapperConfig(JSON.parse(readFileSync(join(main, 'assets', 'capacitor.config.json'), 'utf8')), service);
+  checkPlugins(JSON.parse(readFileSync(join(main, 'assets', 'capacitor.plugins.json'), 'utf8')), pluginDependencies(pkg));
   checkPagePolicy(readFileSync(join(main, 'assets', 'public', 'index.html'), 'utf8'), service);
   return { service: service.origin, cleartextHosts };
 }

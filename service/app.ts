@@ -1,11 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { backOfficePrefix, backOfficeRoutes, describeRequest, failure, formBodyLimit } from './back-office.ts';
+import { backOfficePrefix, backOfficeRoutes, brokenRequestReply, describeRequest, failure, formBodyLimit } from './back-office.ts';
 import { controlRoutes, Monitor } from './control.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { repositoryOf } from './db/repository.ts';
@@ -108,6 +109,11 @@ function isBackOffice(request: FastifyRequest): boolean {
   return request.url.startsWith(backOfficePrefix);
 }
 
+/** The target of the request line at the start of raw request bytes, if they hold one. */
+function requestTarget(raw: Buffer | undefined): string | undefined {
+  return raw ? /^[A-Z]+ (\S+) HTTP\/1\.[01]\r?\n/.exec(raw.subarray(0, 2048).toString('latin1'))?.[1] : undefined;
+}
+
 function isFaultable(request: FastifyRequest): boolean {
   return isBackOffice(request) || request.url.startsWith('/Resource/');
 }
@@ -128,7 +134,25 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   await uploads.sweep([...uploadDispatch.values()].map((t) => t.folder), new Set(repo.referencedPictures.all().map((r) => r.path)));
 
   const limits = { ...defaultConnectionLimits, ...options.connections };
+  // The request each connection carries, for a failure of the HTTP layer in the middle of its body.
+  const carried = new WeakMap<object, string>();
   const app = Fastify({
+    clientErrorHandler: (error, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      const code = timedOut ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const raw: unknown = error.rawPacket;
+      const url = carried.get(socket) ?? requestTarget(Buffer.isBuffer(raw) ? raw : undefined);
+      // Back-office requests get a Status reply: 200 as every other, a time-out keeps its 408.
+      const backOffice = url?.startsWith(backOfficePrefix) === true;
+      const body = backOffice ? JSON.stringify(brokenRequestReply(url, timedOut)) : `{"error":"${http.STATUS_CODES[code]}","statusCode":${code}}`;
+      const status = backOffice && !timedOut ? 200 : code;
+      if (socket.writable) {
+        socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      }
+      socket.destroy(error);
+    },
     logger: options.logger ?? false,
     forceCloseConnections: true,
     bodyLimit: formBodyLimit,
@@ -138,6 +162,14 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
     http: { headersTimeout: limits.headersMs, requestTimeout: limits.requestMs, connectionsCheckingInterval: limits.checkEveryMs },
   });
   app.server.maxConnections = limits.maxConnections;
+  app.addHook('onRequest', (request, _reply, done) => {
+    carried.set(request.raw.socket, request.url);
+    done();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    carried.delete(request.raw.socket);
+    done();
+  });
   const faults = new FaultSwitch(options.faults);
   const monitor = options.testControl ? new Monitor() : null;
   const now = options.now ?? (() => new Date());
@@ -245,7 +277,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
     });
   });
 
-  staticMapRoute(app, demoMapKeys, gazetteer);
+  staticMapRoute(app, demoMapKeys);
   geocoderRoute(app, gazetteer);
   updateRoutes(app, { updateDir: path.join(dataDir, 'update'), offerUpdate: options.offerUpdate ?? false, origin });
 

@@ -21,6 +21,16 @@ export function failure(message: string): Reply {
   return { Status: envelopeFailure, Message: message };
 }
 
+/**
+ * The reply to a back-office request that broke at the HTTP layer (a body shorter than its
+ * Content-Length, a malformed head, too slow): an upload endpoint's data error, else the envelope failure.
+ */
+export function brokenRequestReply(url: string, timedOut: boolean): Reply {
+  const message = timedOut ? '请求超时' : '请求不完整';
+  const upload = uploadDispatch.get((url.split('?')[0] ?? '').slice(backOfficePrefix.length));
+  return upload ? { Status: upload.malformed, Message: message } : failure(message);
+}
+
 /** Endpoints that take a plain form or a multipart upload; they are built in later steps. */
 export const plainFormEndpoints = ['GetHouseLabels', 'GetVillageListByKeywords', 'GetContractStream'] as const;
 export const uploadEndpoints = ['PublishHouse', 'UploadHeadpic'] as const;

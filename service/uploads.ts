@@ -2,9 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { Budget } from './lib/budget.ts';
 import { parseRecord, withinTextLimits } from './transactions/fields.ts';
 import { Refusal, refusalReply, type Context, type Reply, type RequestRecord } from './transactions/types.ts';
 
@@ -25,8 +27,32 @@ export const uploadLimits = {
 /** Bytes of a refused upload still read off the connection so it can carry the next request; beyond, it is closed. */
 export const drainLimit = 64 * 1024 * 1024;
 
-/** Largest picture accepted, in pixels: a 48-megapixel phone photo fits, a decompression bomb does not. */
-export const maxPicturePixels = 64 * 1024 * 1024;
+/**
+ * Limits of the picture check. A phone's own photo is at most 4624 × 3472 (16 MP) by default and
+ * 6000 × 4000 or 5712 × 4284 (24 MP) in a high-resolution mode; full-sensor modes of 48 MP and
+ * more, and anything longer than 6144 on one side, are refused from the header, before any
+ * decoding. See the README for the figures behind them.
+ */
+export interface PictureLimits {
+  /** Longest side, in pixels. */
+  maxSide: number;
+  /** Width × height. */
+  maxPixels: number;
+  /** Longest a decode may take; the image library checks it as it goes (whole seconds). */
+  checkSeconds: number;
+}
+
+export const pictureLimits: PictureLimits = {
+  maxSide: 6144,
+  maxPixels: 6144 * 4096,
+  checkSeconds: 3,
+};
+
+/**
+ * Estimated decoding memory of the checks running at once: a picture waits for room rather
+ * than every upload decoding together. The largest picture allowed needs about 200 MiB.
+ */
+export const decodeMemoryBudget = 640 * 1024 * 1024;
 
 /** Form field of the request record and of the pictures. */
 export const recordField = 'PostData';
@@ -126,27 +152,87 @@ export interface PictureHeader {
   height: number;
 }
 
-const jpegEnd = Buffer.from([0xff, 0xd9]);
-const pngEnd = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+const endMarkers = {
+  jpeg: Buffer.from([0xff, 0xd9]),
+  png: Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]),
+} as const;
+
+// Measured (see the README): with the library's cache of operations a burst of large pictures
+// peaked at nearly three times as much; more threads per decode made it no faster and kept more.
+sharp.cache(false);
+sharp.concurrency(1);
+const decodeBudget = new Budget(decodeMemoryBudget);
+
+/** What the header tells: enough to refuse a picture or to reckon what decoding it costs. */
+interface Header extends PictureHeader {
+  channels: number;
+  bytesPerSample: number;
+  /** Progressive JPEG or interlaced PNG: decoded whole in memory, not row by row. */
+  whole: boolean;
+}
+
+async function readHeader(input: Buffer | string): Promise<Header | null> {
+  const m = await sharp(input).metadata();
+  if ((m.format !== 'jpeg' && m.format !== 'png') || !m.width || !m.height) return null;
+  return {
+    format: m.format,
+    width: m.width,
+    height: m.height,
+    channels: m.channels ?? 4,
+    bytesPerSample: m.depth === 'uchar' ? 1 : 2,
+    whole: m.isProgressive === true,
+  };
+}
 
 /**
- * Whether the bytes are a JPEG or PNG picture that decodes: the image library reads the header,
- * then decodes the rows one after another down to the last pixel, failing on any decoding error
- * and on more than `maxPixels`; the file must also hold its end marker (EOI, or the IEND chunk),
- * which the decoder does not insist on. Bytes after the end marker are ignored, as decoders do.
- * (Decoding into a small box instead costs the same rows but runs less in parallel: a burst of
- * uploads took a third longer.)
+ * Bytes that decoding a picture holds at its peak, reckoned from its header: a progressive JPEG
+ * keeps 16-bit coefficients of every sample, an interlaced PNG every pixel; a picture read row by
+ * row only a band of rows. Plus the decoder's own buffers.
  */
-export async function inspectPicture(data: Buffer, maxPixels = maxPicturePixels): Promise<PictureHeader | null> {
+export function decodeBytes(h: Header): number {
+  const row = h.width * h.channels * h.bytesPerSample;
+  const held = !h.whole ? row * 256 : h.format === 'jpeg' ? h.width * h.height * h.channels * 2 : row * h.height;
+  return held + 4 * 1024 * 1024;
+}
+
+/** Whether the file holds the bytes of `marker` anywhere, read in pieces. */
+async function holds(input: Buffer | string, marker: Buffer): Promise<boolean> {
+  if (Buffer.isBuffer(input)) return input.includes(marker);
+  let carry = Buffer.alloc(0);
+  for await (const piece of fs.createReadStream(input, { highWaterMark: 256 * 1024 }) as AsyncIterable<Buffer>) {
+    const joined = Buffer.concat([carry, piece]);
+    if (joined.includes(marker)) return true;
+    carry = joined.subarray(Math.max(0, joined.length - marker.length + 1));
+  }
+  return false;
+}
+
+/**
+ * Whether the bytes (or the file) are a JPEG or PNG picture that decodes. The header comes first:
+ * a side over `maxSide` or more than `maxPixels` is refused before anything is decoded. Then,
+ * within the decoding budget, the image library decodes the rows one after another down to the
+ * last within `checkSeconds`, refusing on any warning of the decoder (a JPEG whose scan
+ * ends early is only a warning to it); the file must also hold its end marker (EOI, or the IEND
+ * chunk), which the decoder does not insist on. Bytes after the end marker are ignored, as
+ * decoders do. (Decoding into a small box instead costs the same rows but runs less in parallel:
+ * a burst of uploads took a third longer.)
+ */
+export async function inspectPicture(input: Buffer | string, limits: PictureLimits = pictureLimits): Promise<PictureHeader | null> {
   try {
-    const { format, width, height } = await sharp(data, { limitInputPixels: maxPixels }).metadata();
-    if ((format !== 'jpeg' && format !== 'png') || !width || !height) return null;
-    // The last pixel of a sequential read: the decoder goes through every row to reach it.
-    await sharp(data, { failOn: 'error', limitInputPixels: maxPixels, sequentialRead: true })
-      .extract({ left: width - 1, top: height - 1, width: 1, height: 1 })
-      .raw()
-      .toBuffer();
-    if (!data.includes(format === 'jpeg' ? jpegEnd : pngEnd)) return null;
+    const header = await readHeader(input);
+    if (!header) return null;
+    const { format, width, height } = header;
+    if (width > limits.maxSide || height > limits.maxSide || width * height > limits.maxPixels) return null;
+    // The last column of a sequential read: the decoder goes through every row, and the output has
+    // a row for each, so the time limit is checked as they come (not once, as for a single pixel).
+    await decodeBudget.run(decodeBytes(header), () =>
+      sharp(input, { failOn: 'warning', limitInputPixels: limits.maxPixels, sequentialRead: true })
+        .extract({ left: width - 1, top: 0, width: 1, height })
+        .timeout({ seconds: limits.checkSeconds })
+        .raw()
+        .toBuffer(),
+    );
+    if (!(await holds(input, endMarkers[format]))) return null;
     return { format, width, height };
   } catch {
     return null;
@@ -161,8 +247,8 @@ function generatedName(): string {
 export const isUploadName = (name: string) => /^[0-9a-f]{32}\.(jpg|png)$/.test(name);
 
 /**
- * Receives multipart uploads: each file part is read (one at a time, within the size limit) and
- * checked as a picture, then written to the incoming folder under a generated name; only a
+ * Receives multipart uploads: each file part is written to the incoming folder under a generated
+ * name as it arrives (one at a time, within the size limit), then checked as a picture; only a
  * request that passes as a whole moves its pictures into Resource/<folder>/. Whatever a rejected or broken request
  * wrote is removed before the rejection is answered.
  */
@@ -198,16 +284,16 @@ export class UploadStore {
         current = part;
         if (part.fieldname !== fileField) throw new UploadRejected('bad-part', `文件部分应名为 ${fileField}`);
         if (checked.length >= rules.maxFiles) throw new UploadRejected('file-count', `最多 ${rules.maxFiles} 张图片`);
-        // One part at a time, at most `fileSize` bytes: checked before anything is written.
-        const data = Buffer.concat(await part.file.toArray());
-        if (part.file.truncated) throw new UploadRejected('file-too-large', `文件超过 ${uploadLimits.fileSize} 字节`);
-        current = null;
-        const picture = await inspectPicture(data);
-        if (!picture) throw new UploadRejected('not-a-picture', `第 ${checked.length + 1} 个文件不是 JPEG 或 PNG 图片`);
+        // One part at a time, at most `fileSize` bytes, written as it arrives, then checked from the file.
         const incoming = path.join(this.incomingDir, `${generatedName()}.part`);
         written.push(incoming);
-        await fsp.writeFile(incoming, data, { flag: 'wx' });
-        checked.push({ ...picture, bytes: data.length, clientName: part.filename, incoming });
+        const out = fs.createWriteStream(incoming, { flags: 'wx' });
+        await pipeline(part.file, out);
+        if (part.file.truncated) throw new UploadRejected('file-too-large', `文件超过 ${uploadLimits.fileSize} 字节`);
+        current = null;
+        const picture = await inspectPicture(incoming);
+        if (!picture) throw new UploadRejected('not-a-picture', `第 ${checked.length + 1} 个文件不是可用的 JPEG 或 PNG 图片`);
+        checked.push({ ...picture, bytes: out.bytesWritten, clientName: part.filename, incoming });
       }
       if (!haveRecord) throw new UploadRejected('bad-record', `缺少 ${recordField}`);
       const record = recordOf(recordValue);

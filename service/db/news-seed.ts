@@ -37,7 +37,6 @@ export async function ensureWidePicture(resourceDir: string): Promise<void> {
 /** The article with the wide picture, the newest of 公司文化; written once with the rest of the seed. */
 export function seedWideArticle(db: Database): void {
   const body = [
-    `<h3>${wideArticleTitle}</h3>`,
     '<p>12月20日，禾岭地产全体经纪人齐聚临沂，回顾一年来的成绩，表彰优秀门店与个人。</p>',
     `<p><img src="${originToken}/Resource/${widePicture.path}" alt="大会全景"></p>`,
     '<p>大会发布了新一年的服务标准：<strong>带看必写沟通记录，成交必跟进度</strong>。</p>',

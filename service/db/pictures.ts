@@ -224,7 +224,8 @@ export function planSvg(n: number): string {
   </svg>`;
 }
 
-export function headSvg(surname: string, hue: number): string {
+/** A portrait on a coloured ground; the bottom right corner stays plain, as the my page puts its camera badge there. */
+export function headSvg(hue: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},55%,62%)"/><stop offset="1" stop-color="hsl(${hue},55%,42%)"/></linearGradient></defs>
     <rect width="240" height="240" fill="url(#g)"/>
@@ -233,10 +234,10 @@ export function headSvg(surname: string, hue: number): string {
     <path d="M30 240 Q 36 162 120 156 Q 204 162 210 240 Z" fill="#2f3d55"/>
     <path d="M104 158 L 120 196 L 136 158 Z" fill="#ffffff"/>
     <path d="M116 164 L 120 200 L 124 164 Z" fill="#c8323c"/>
-    ${text(204, 222, 26, surname, 'fill="#ffffff" text-anchor="middle" font-weight="bold" opacity="0.9"')}
   </svg>`;
 }
 
+/** The news kinds in `InfoType` order: label, strong and light colour. */
 const newsThemes: Array<[string, string, string]> = [
   ['公司文化', '#ff8a1f', '#ffd29e'],
   ['通知公告', '#3f7fd6', '#b8d4f5'],
@@ -244,13 +245,49 @@ const newsThemes: Array<[string, string, string]> = [
   ['实事新闻', '#c2453d', '#f3c1bc'],
 ];
 
-export function newsSvg(n: number): string {
-  const rng = new Prng(5000 + n);
-  const [label, strong, light] = newsThemes[n % newsThemes.length]!;
+/** What a thumbnail of each kind shows beside its label. */
+const newsMotifs: Array<(rng: Prng, strong: string) => string> = [
+  // 公司文化: people of a team in front of the shop, with bunting.
+  (rng, strong) => {
+    let out = `<path d="M150 60 Q 190 80 230 62 Q 270 80 310 60" stroke="${strong}" stroke-width="2" fill="none"/>`;
+    for (let k = 0; k < 6; k++) out += `<path d="M${158 + k * 26} ${66 + (k % 2) * 4} l8 14 l8 -14 z" fill="${k % 2 ? strong : '#ffd54f'}"/>`;
+    for (let k = 0; k < 5; k++) {
+      const x = 40 + k * 58 + rng.int(-6, 6);
+      const tone = rng.pick(['#2f3d55', '#3c4f6e', strong, '#56657d']);
+      out += `<circle cx="${x}" cy="${166 - (k % 2) * 8}" r="17" fill="#f6dcc4"/><path d="M${x - 26} 240 Q ${x - 24} ${184 - (k % 2) * 8} ${x} ${182 - (k % 2) * 8} Q ${x + 24} ${184 - (k % 2) * 8} ${x + 26} 240 Z" fill="${tone}"/>`;
+    }
+    return out;
+  },
+  // 通知公告: a notice sheet with a stamp.
+  (rng, strong) => {
+    let lines = '';
+    for (let k = 0; k < 5; k++) lines += `<rect x="196" y="${104 + k * 20}" width="${70 - (k === 4 ? 30 : rng.int(0, 12))}" height="6" rx="3" fill="#c5cfdb"/>`;
+    return `<rect x="180" y="70" width="104" height="150" rx="6" fill="#ffffff" stroke="#d5dde8" stroke-width="2" transform="rotate(4 232 145)"/>
+      <rect x="196" y="84" width="72" height="10" rx="3" fill="${strong}"/>${lines}
+      <circle cx="252" cy="196" r="17" fill="none" stroke="#d94c3d" stroke-width="3"/><circle cx="252" cy="196" r="5" fill="#d94c3d"/>`;
+  },
+  // 培训知识: an open book under a desk lamp.
+  (_rng, strong) => `<path d="M150 200 Q 200 180 232 196 Q 264 180 314 200 L 314 214 Q 264 196 232 212 Q 200 196 150 214 Z" fill="${strong}"/>
+      <path d="M154 196 Q 200 170 230 188 L 230 204 Q 200 188 154 206 Z" fill="#ffffff"/><path d="M234 188 Q 264 170 310 196 L 310 206 Q 264 188 234 204 Z" fill="#ffffff"/>
+      <path d="M262 90 L 292 72 L 300 86 Z" fill="${strong}"/><line x1="282" y1="80" x2="268" y2="170" stroke="#7a8a84" stroke-width="4"/>
+      <path d="M262 96 l -22 44 h 40 z" fill="#fff3b0" opacity="0.7"/>`,
+  // 实事新闻: the city under construction, with a crane.
+  (_rng, strong) => `<line x1="250" y1="60" x2="250" y2="200" stroke="${strong}" stroke-width="5"/>
+      <line x1="196" y1="64" x2="306" y2="64" stroke="${strong}" stroke-width="5"/><line x1="220" y1="64" x2="220" y2="104" stroke="#6b6b6b" stroke-width="2"/>
+      <rect x="212" y="104" width="16" height="12" fill="#6b6b6b"/><path d="M250 60 l -12 -16 h 24 z" fill="${strong}"/>`,
+];
+
+/** Pictures of each news kind; thumbnail n of kind k is `picturePaths.news(k, n)`. */
+export const newsPicturesPerKind = 3;
+
+export function newsSvg(kind: number, n: number): string {
+  const rng = new Prng(5000 + kind * 10 + n);
+  const [label, strong, light] = newsThemes[kind % newsThemes.length]!;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs>
     <rect width="320" height="240" fill="url(#g)"/>
-    <g opacity="0.6">${skyline(rng, 320, 240, 120, 5)}</g>
+    <g opacity="${kind === 3 ? 0.75 : 0.35}">${skyline(rng, 320, 240, kind === 3 ? 150 : 90, 5)}</g>
+    ${newsMotifs[kind % newsMotifs.length]!(rng, strong)}
     <rect x="18" y="18" width="104" height="34" rx="6" fill="${strong}"/>
     ${text(70, 42, 18, label, 'fill="#fff" text-anchor="middle" font-weight="bold"')}
     ${text(18, 92, 22, '禾岭资讯', `fill="${strong}" font-weight="bold"`)}
@@ -268,7 +305,7 @@ export function noPictureSvg(): string {
 }
 
 /** Picture counts of each generated family; paths are relative to the Resource folder. */
-export const pictureCounts = { banner: 8, exterior: 14, interior: 16, plan: 10, news: 8 } as const;
+export const pictureCounts = { banner: 8, exterior: 14, interior: 16, plan: 10 } as const;
 
 const two = (n: number) => String(n).padStart(2, '0');
 export const picturePaths = {
@@ -276,16 +313,11 @@ export const picturePaths = {
   exterior: (n: number) => `House/exterior-${two(n)}.jpg`,
   interior: (n: number) => `House/interior-${two(n)}.jpg`,
   plan: (n: number) => `House/plan-${two(n)}.jpg`,
-  news: (n: number) => `News/news-${two(n)}.jpg`,
+  news: (kind: number, n: number) => `News/news-${kind}-${n}.jpg`,
   noPicture: 'House/nopic.jpg',
   head: (agentId: number) => `Headpic/agent-${agentId}.jpg`,
   defaultHead: 'Headpic/default.jpg',
 };
-
-export interface HeadPicture {
-  agentId: number;
-  surname: string;
-}
 
 async function writeJpeg(resourceDir: string, rel: string, svg: string, quality = 82): Promise<void> {
   const file = path.join(resourceDir, rel);
@@ -297,16 +329,18 @@ async function writeJpeg(resourceDir: string, rel: string, svg: string, quality 
 }
 
 /** Writes every seed picture that is not there yet. */
-export async function ensurePictures(resourceDir: string, heads: HeadPicture[]): Promise<void> {
+export async function ensurePictures(resourceDir: string, agentIds: readonly number[]): Promise<void> {
   const jobs: Array<[string, () => string]> = [];
   for (let n = 1; n <= pictureCounts.banner; n++) jobs.push([picturePaths.banner(n), () => bannerSvg(n)]);
   for (let n = 1; n <= pictureCounts.exterior; n++) jobs.push([picturePaths.exterior(n), () => exteriorSvg(n)]);
   for (let n = 1; n <= pictureCounts.interior; n++) jobs.push([picturePaths.interior(n), () => interiorSvg(n)]);
   for (let n = 1; n <= pictureCounts.plan; n++) jobs.push([picturePaths.plan(n), () => planSvg(n)]);
-  for (let n = 1; n <= pictureCounts.news; n++) jobs.push([picturePaths.news(n), () => newsSvg(n)]);
+  for (let kind = 0; kind < newsThemes.length; kind++) {
+    for (let n = 1; n <= newsPicturesPerKind; n++) jobs.push([picturePaths.news(kind, n), () => newsSvg(kind, n)]);
+  }
   jobs.push([picturePaths.noPicture, noPictureSvg]);
-  jobs.push([picturePaths.defaultHead, () => headSvg('', 210)]);
-  heads.forEach((h, i) => jobs.push([picturePaths.head(h.agentId), () => headSvg(h.surname, (i * 77 + 20) % 360)]));
+  jobs.push([picturePaths.defaultHead, () => headSvg(210)]);
+  agentIds.forEach((id, i) => jobs.push([picturePaths.head(id), () => headSvg((i * 77 + 20) % 360)]));
 
   const pending = jobs.filter(([rel]) => !fs.existsSync(path.join(resourceDir, rel)));
   const width = 6;

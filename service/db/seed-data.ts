@@ -6,44 +6,36 @@ export interface ZoneInfo {
   lon: number;
   lat: number;
   spread: number;
-  roads: string[];
   estates: string[];
 }
 
 export const zones: ZoneInfo[] = [
   {
     name: '兰山区', lon: 118.347, lat: 35.062, spread: 0.022,
-    roads: ['金雀山路', '银雀山路', '沂蒙路', '通达路', '解放路', '兰山路', '新华路'],
     estates: ['金雀山花园', '银雀山小区', '沂蒙路一号', '通达花园', '解放路学府', '兰山府', '新华苑'],
   },
   {
     name: '北城新区', lon: 118.336, lat: 35.118, spread: 0.02,
-    roads: ['北京路', '蒙山大道', '上海路', '孝河路', '府右路', '滨河大道'],
     estates: ['北城壹号院', '蒙山御园', '上海路国际公馆', '孝河湾', '府右花园', '滨河 ONE'],
   },
   {
     name: '河东区', lon: 118.408, lat: 35.093, spread: 0.02,
-    roads: ['东兴路', '温泉路', '沂河东路', '人民大街', '凤凰大街'],
     estates: ['东兴嘉园', '温泉花园', '沂河东岸', '人民大街小区', '凤凰岭苑'],
   },
   {
     name: '罗庄区', lon: 118.286, lat: 34.999, spread: 0.02,
-    roads: ['罗庄大道', '双月湖路', '湖北路', '盛庄路', '傅庄路'],
     estates: ['罗庄花园', '双月湖畔', '湖北路家园', '盛庄新城', '傅庄小区'],
   },
   {
     name: '经济开发区', lon: 118.436, lat: 35.018, spread: 0.02,
-    roads: ['沂河路', '华夏路', '长安路', '滨河东路', '开元路'],
     estates: ['沂河湾一号', '华夏名苑', '长安锦园', '滨河东苑', '开元府'],
   },
   {
     name: '临港开发区', lon: 118.862, lat: 34.948, spread: 0.015,
-    roads: ['临港大道', '嵩山路', '海港路'],
     estates: ['临港新城', '嵩山花园', '海港家园'],
   },
   {
     name: '高新区', lon: 118.252, lat: 35.061, spread: 0.018,
-    roads: ['工业大道', '双月湖西路', '解放西路', '科技大道'],
     estates: ['科技城花园', '高新锦苑', '菁华园', 'CBD 国际公馆'],
   },
 ];
@@ -68,7 +60,9 @@ export const saleRenovations = ['毛坯', '简单装修', '精装修', '豪华�
 export const rentRenovations = ['毛坯房', '简单装修', '精装修', '豪华装修'];
 export const saleOrientations = ['东', '西', '南', '北', '东南', '东北', '西南', '西北', '东西', '南北'];
 export const rentOrientations = ['东', '西', '南', '北', '东南', '东北', '西南', '西北'];
-export const usages = ['住宅', '住宅', '住宅', '住宅', '住宅', '住宅', '公寓', '公寓', '商业', '厂房'];
+/** Uses of the listing forms' picker: 住宅, 商业, 公寓, 厂房. Homes are 住宅; small flats in towers are often 公寓. */
+export const homeUsages = ['住宅'];
+export const smallFlatUsages = ['住宅', '公寓', '公寓'];
 export const payTypes = ['无抵押月付', '押一付一', '押一付三', '押一付六', '押一付十二'];
 export const rentTypes = ['整租', '整租', '整租', '分租'];
 

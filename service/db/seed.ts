@@ -55,7 +55,7 @@ export async function syncDemoPasswords(db: Database, demoPassword: string): Pro
 export async function prepareData(db: Database, resourceDir: string, demoPassword: string): Promise<void> {
   const seeded = await seedDatabase(db, demoPassword);
   if (!seeded) await syncDemoPasswords(db, demoPassword);
-  await ensurePictures(resourceDir, seedAgents.map((a) => ({ agentId: a.id, surname: a.name.slice(0, 1) })));
+  await ensurePictures(resourceDir, seedAgents.map((a) => a.id));
 
   // News additions, after the seed above.
   if (seeded) seedWideArticle(db);

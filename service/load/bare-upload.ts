@@ -1,7 +1,8 @@
 /**
  * The comparison of the load check's upload burst: a bare Fastify with @fastify/multipart and one
- * route that writes every file part to disk as it comes, without any check, and answers their
- * names. Its own process on 127.0.0.1; prints `listening http://HOST:PORT`.
+ * route that writes every file part to disk as it comes, runs the service's own picture check on
+ * it, and answers their names (Status 2 and nothing kept when one is no picture). Its own process
+ * on 127.0.0.1; prints `listening http://HOST:PORT`.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -10,7 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
-import { uploadLimits } from '../uploads.ts';
+import { inspectPicture, uploadLimits } from '../uploads.ts';
 import { loadUploadFolder, loadUploadPath } from './upload-route.ts';
 
 const { values } = parseArgs({ options: { 'data-dir': { type: 'string' } }, strict: true });
@@ -28,8 +29,13 @@ app.post(loadUploadPath, async (request) => {
   for await (const part of request.parts()) {
     if (part.type !== 'file') continue;
     const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-    await pipeline(part.file, fs.createWriteStream(path.join(folder, name)));
+    const file = path.join(folder, name);
     pictures.push(name);
+    await pipeline(part.file, fs.createWriteStream(file));
+    if (!(await inspectPicture(file))) {
+      await Promise.all(pictures.map((n) => fs.promises.rm(path.join(folder, n), { force: true })));
+      return { Status: 2 };
+    }
   }
   return { Status: 1, pictures };
 });

@@ -1,10 +1,12 @@
 /**
  * Bounded loopback load check of the demo service: HouseList and Login under autocannon with a
- * request cap, HouseList again while 50 clients guess passwords, then concurrent three-picture
- * uploads through the shared upload handling. Each figure that depends on the machine is set
+ * request cap, HouseList again while 50 clients guess passwords, the picture figures
+ * (`picture-runs.ts`: bursts of costly pictures, stalled uploads, pictures costly in time, against
+ * the service's resident memory), then concurrent three-picture uploads through the shared upload
+ * handling. Each figure that depends on the machine is set
  * against a bare baseline measured in the same run: Login against bare scrypt on a pool of the
- * same size, the upload burst against a bare Fastify + @fastify/multipart route that writes the
- * files without any check. The service and the bare upload route run in their own processes on
+ * same size, the upload burst against a bare Fastify + @fastify/multipart route that runs the same
+ * picture check and writes the same files. The service and the bare upload route run in their own processes on
  * 127.0.0.1 with fresh data folders, removed at the end.
  *
  *   npx tsx service/load/run.ts [--connections 20] [--amount 20000] [--login-amount 1000]
@@ -23,6 +25,7 @@ import { parseArgs } from 'node:util';
 import autocannon, { type Options, type Result } from 'autocannon';
 import sharp from 'sharp';
 import { Prng } from '../lib/prng.ts';
+import { pictureRuns } from './picture-runs.ts';
 import { loadUploadFolder, loadUploadPath } from './upload-route.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -297,6 +300,9 @@ try {
   const guessedFactor = Math.round((underGuessing.p99 / Math.max(houseList.p99, 1)) * 100) / 100;
   say(line('HouseList+', underGuessing, connections) + ` · while ${guessers} clients guessed ${guessed} passwords (errors ${guessFigures.errors}, wrong replies ${guessFigures.wrongReplies}) · p99 ${guessedFactor} × alone (goal ≤ ${guessedP99Factor})`);
 
+  // The picture figures before the upload bursts, so that these and the bare route's follow each other.
+  const pictureFigures = await pictureRuns({ base, pid: service.child.pid!, dataDir, houseListBody, loginBody, say });
+
   const pictures = await Promise.all([1, 2, 3].map(photo));
   const upload = multipartBody({ AgentId: '1001' }, pictures);
   const uploadRun = (at: string, count: number, parallel: number) => measure({
@@ -353,7 +359,7 @@ try {
   const bareUploaded = await bursts(bare.base);
   const uploadFactor = Math.round((uploaded.p99 / Math.max(bareUploaded.p99, 1)) * 100) / 100;
   say(line('Upload', uploaded, uploads) + ` · ${pictures.length} pictures of ${pictures.map((p) => `${Math.round(p.length / 1024)} KiB`).join(', ')} · p99 ${uploadFactor} × bare (goal ≤ ${uploadP99Factor}) · ${burstsNote(uploaded)}`);
-  say(line('bare', bareUploaded, uploads) + ` (bare Fastify + @fastify/multipart writing the files, no check) · ${burstsNote(bareUploaded)}`);
+  say(line('bare', bareUploaded, uploads) + ` (bare Fastify + @fastify/multipart, the same check, the same files) · ${burstsNote(bareUploaded)}`);
   say(`stored     ${files.stored} of ${files.expected} files, bytes ${files.bytesMatch ? 'match' : `${storedBytes} ≠ ${expectedBytes}`}, ${left} left in incoming`);
   say(line('Upload×1', single, 1) + ' (for comparison, no goal)');
 
@@ -367,10 +373,11 @@ try {
   goals[`Login ≥ ${loginThroughputShare} × bare scrypt`] = loginShare >= loginThroughputShare;
   goals[`HouseList p99 while guessing ≤ ${guessedP99Factor} × alone`] = guessedFactor <= guessedP99Factor;
   goals[`Upload p99 ≤ ${uploadP99Factor} × bare`] = uploadFactor <= uploadP99Factor;
+  Object.assign(goals, pictureFigures.goals);
   const unmet = Object.entries(goals).filter(([, met]) => !met).map(([name]) => name);
   say(unmet.length === 0 ? 'goals      all met' : `goals      not met: ${unmet.join('; ')}`);
   const ratios = { loginShareOfScrypt: loginShare, houseListWhileGuessingFactor: guessedFactor, uploadFactorOfBare: uploadFactor };
-  process.stdout.write(`${JSON.stringify({ node: process.version, cpus: os.cpus().length, threads: threads ?? null, ...runs, bareScrypt: scrypt, guesses: guessed, files, uploadOneAtATime: single, ratios, unmet })}\n`);
+  process.stdout.write(`${JSON.stringify({ node: process.version, cpus: os.cpus().length, threads: threads ?? null, ...runs, bareScrypt: scrypt, guesses: guessed, files, uploadOneAtATime: single, pictures: pictureFigures.figures, ratios, unmet })}\n`);
   if (unmet.length > 0) exitCode = 1;
 } catch (e) {
   process.stderr.write(`load check failed: ${(e as Error).message}\n`);

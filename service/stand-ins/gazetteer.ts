@@ -3,8 +3,6 @@ import type { Database } from 'better-sqlite3';
 export interface Place {
   name: string;
   zone: string;
-  road: string;
-  road_no: string;
   longitude: number;
   latitude: number;
 }
@@ -24,13 +22,8 @@ export class Gazetteer {
   constructor(private readonly db: Database) {}
 
   private all(): Place[] {
-    this.places ??= this.db.prepare('SELECT name, zone, road, road_no, longitude, latitude FROM estate').all() as Place[];
+    this.places ??= this.db.prepare('SELECT name, zone, longitude, latitude FROM estate').all() as Place[];
     return this.places;
-  }
-
-  /** Road names of a zone, in a stable order. */
-  roadsOf(zone: string): string[] {
-    return [...new Set(this.all().filter((p) => p.zone === zone).map((p) => p.road))].sort();
   }
 
   nearest(lon: number, lat: number, withinMetres: number): { place: Place; distance: number } | undefined {

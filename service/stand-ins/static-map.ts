@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { fontFamily, hasCjkFont, xml } from '../db/pictures.ts';
 import { hashText } from '../lib/prng.ts';
-import type { Gazetteer } from './gazetteer.ts';
+import { nameAt, rivers, streets, type Street } from './streets.ts';
 
 export interface MapKeys {
   mapAccessKey: string;
@@ -54,75 +54,92 @@ export function parseStaticMapQuery(query: Query, keys: MapKeys): StaticMapReque
   };
 }
 
-/** Longitude of the Yi river through the city, drawn when it is in view. */
-const riverLon = 118.376;
+/** World pixels of a point at a zoom, on 256-pixel Web-Mercator tiles, as map services and the phone's map use. */
+export function worldPixel(lon: number, lat: number, zoom: number): { x: number; y: number } {
+  const size = 256 * 2 ** zoom;
+  const r = (lat * Math.PI) / 180;
+  return { x: ((lon + 180) / 360) * size, y: (0.5 - Math.log(Math.tan(Math.PI / 4 + r / 2)) / (2 * Math.PI)) * size };
+}
 
-/** Draws a street-map-looking picture centred on the marker. Road grid and blocks follow world position. */
-export function staticMapSvg(req: StaticMapRequest, roadNames: string[]): string {
+/** The latitude of a world pixel row. */
+function latitudeAt(y: number, zoom: number): number {
+  const n = Math.PI - (2 * Math.PI * y) / (256 * 2 ** zoom);
+  return (Math.atan(Math.sinh(n)) * 180) / Math.PI;
+}
+
+/**
+ * Draws a street-map-looking picture centred on the marker: the streets and rivers of the shared
+ * table where they pass, and blocks between them.
+ */
+export function staticMapSvg(req: StaticMapRequest): string {
   const { width: w, height: h, lon, lat, zoom } = req;
-  const pxPerDeg = (256 * 2 ** zoom) / 360;
-  const pxPerDegLat = pxPerDeg / Math.cos((lat * Math.PI) / 180);
-  const spacing = Math.max(60, Math.min(220, 2 ** (zoom - 10) * 1.1));
-  const worldX = lon * pxPerDeg;
-  const worldY = -lat * pxPerDegLat;
-  const left = worldX - w / 2;
-  const top = worldY - h / 2;
-  const first = (start: number) => Math.floor(start / spacing) - 1;
-  let blocks = '';
-  let minor = '';
-  let major = '';
-  let labels = '';
+  const centre = worldPixel(lon, lat, zoom);
+  const left = centre.x - w / 2;
+  const top = centre.y - h / 2;
   const useText = hasCjkFont();
+  const metresPerPixel = (Math.cos((lat * Math.PI) / 180) * 2 * Math.PI * 6_378_137) / (256 * 2 ** zoom);
+  const screenX = (s: Street) => worldPixel(s.at, lat, zoom).x - left;
+  const screenY = (s: Street) => worldPixel(lon, s.at, zoom).y - top;
 
-  for (let gx = first(left); gx * spacing < left + w + spacing; gx++) {
-    for (let gy = first(top); gy * spacing < top + h + spacing; gy++) {
-      const x = gx * spacing - left;
-      const y = gy * spacing - top;
-      const kind = hashText(`${gx}:${gy}:${zoom}`) % 10;
-      const fill = kind < 2 ? '#d3ebc7' : kind < 3 ? '#e9e4f2' : '#ebe7df';
-      blocks += `<rect x="${(x + 7).toFixed(1)}" y="${(y + 7).toFixed(1)}" width="${(spacing - 14).toFixed(1)}" height="${(spacing - 14).toFixed(1)}" rx="4" fill="${fill}"/>`;
-      if (kind >= 3 && spacing > 90) {
-        const hseed = hashText(`${gx}/${gy}`);
-        for (let b = 0; b < 3; b++) {
-          const bx = x + 14 + ((hseed >> (b * 3)) % 4) * (spacing / 7);
-          const by = y + 14 + ((hseed >> (b * 4 + 1)) % 4) * (spacing / 7);
-          blocks += `<rect x="${bx.toFixed(1)}" y="${by.toFixed(1)}" width="${(spacing / 5).toFixed(1)}" height="${(spacing / 6).toFixed(1)}" fill="#dcd6cb"/>`;
+  // Streets in view, and the next one beyond each edge, so the blocks at the edges are closed.
+  const lines = (vertical: boolean, pos: (s: Street) => number, extent: number) => {
+    const all = streets.filter((s) => s.vertical === vertical).map((s) => ({ s, p: pos(s) })).sort((a, b) => a.p - b.p);
+    const first = Math.max(0, all.findIndex((l) => l.p >= 0) - 1);
+    const after = all.findIndex((l) => l.p > extent);
+    return all.slice(first, after < 0 ? all.length : after + 1);
+  };
+  const xs = lines(true, screenX, w);
+  const ys = lines(false, screenY, h);
+
+  let blocks = '';
+  let lanes = '';
+  for (let a = 0; a + 1 < xs.length; a++) {
+    for (let b = 0; b + 1 < ys.length; b++) {
+      const [x0, x1, y0, y1] = [xs[a]!.p, xs[a + 1]!.p, ys[b]!.p, ys[b + 1]!.p];
+      const key = `${xs[a]!.s.at}:${ys[b]!.s.at}`;
+      blocks += `<rect x="${(x0 + 9).toFixed(1)}" y="${(y0 + 9).toFixed(1)}" width="${Math.max(0, x1 - x0 - 18).toFixed(1)}" height="${Math.max(0, y1 - y0 - 18).toFixed(1)}" rx="4" fill="#ebe7df"/>`;
+      // Unnamed lanes split the larger blocks.
+      if (x1 - x0 > 260) lanes += `<line x1="${((x0 + x1) / 2).toFixed(1)}" y1="${y0.toFixed(1)}" x2="${((x0 + x1) / 2).toFixed(1)}" y2="${y1.toFixed(1)}" stroke="#faf8f3" stroke-width="5"/>`;
+      if (y1 - y0 > 260) lanes += `<line x1="${x0.toFixed(1)}" y1="${((y0 + y1) / 2).toFixed(1)}" x2="${x1.toFixed(1)}" y2="${((y0 + y1) / 2).toFixed(1)}" stroke="#faf8f3" stroke-width="5"/>`;
+      // Rows of buildings.
+      const seed = hashText(`${key}/b`);
+      const bw = 70 / metresPerPixel;
+      const bh = 16 / metresPerPixel;
+      for (let y = y0 + 28; y + bh < y1 - 20; y += bh * 3) {
+        for (let x = x0 + 26 + (seed % 3) * 6; x + bw < x1 - 20; x += bw * 1.5) {
+          if (hashText(`${key}:${Math.round(x)}:${Math.round(y)}`) % 9 === 0) continue;
+          blocks += `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${bw.toFixed(1)}" height="${bh.toFixed(1)}" fill="#dcd6cb"/>`;
         }
       }
     }
   }
-  for (let gx = first(left); gx * spacing < left + w + spacing; gx++) {
-    const x = gx * spacing - left;
-    const big = ((gx % 3) + 3) % 3 === 0;
-    const line = `<line x1="${x.toFixed(1)}" y1="0" x2="${x.toFixed(1)}" y2="${h}"`;
-    if (big) {
-      major += `${line} stroke="#e8c77a" stroke-width="13"/>${line} stroke="#ffe49b" stroke-width="10"/>`;
-      const name = roadNames[Math.abs(gx) % Math.max(1, roadNames.length)];
-      if (useText && name) labels += `<text transform="translate(${(x + 4).toFixed(1)} ${(h * 0.22).toFixed(1)}) rotate(90)" font-size="13" font-family="${fontFamily}" fill="#7a6a45">${xml(name)}</text>`;
-    } else {
-      minor += `${line} stroke="#ffffff" stroke-width="7"/>`;
-    }
-  }
-  for (let gy = first(top); gy * spacing < top + h + spacing; gy++) {
-    const y = gy * spacing - top;
-    const big = ((gy % 3) + 3) % 3 === 0;
-    const line = `<line x1="0" y1="${y.toFixed(1)}" x2="${w}" y2="${y.toFixed(1)}"`;
-    if (big) {
-      major += `${line} stroke="#e8c77a" stroke-width="13"/>${line} stroke="#ffe49b" stroke-width="10"/>`;
-      const name = roadNames[(Math.abs(gy) + Math.ceil(roadNames.length / 2)) % Math.max(1, roadNames.length)];
-      if (useText && name) labels += `<text x="${(w * 0.08).toFixed(1)}" y="${(y + 4).toFixed(1)}" font-size="13" font-family="${fontFamily}" fill="#7a6a45">${xml(name)}</text>`;
-    } else {
-      minor += `${line} stroke="#ffffff" stroke-width="7"/>`;
-    }
+
+  let water = '';
+  let labels = '';
+  for (const river of rivers) {
+    const pts = river.points.map(([rlon, rlat]) => worldPixel(rlon, rlat, zoom)).map((p) => `${(p.x - left).toFixed(1)},${(p.y - top).toFixed(1)}`);
+    const rw = river.widthMetres / metresPerPixel;
+    water += `<polyline points="${pts.join(' ')}" stroke="#d4ebc6" stroke-width="${(rw + 80 / metresPerPixel).toFixed(1)}" fill="none"/>`;
+    water += `<polyline points="${pts.join(' ')}" stroke="#a9d3f0" stroke-width="${rw.toFixed(1)}" fill="none"/>`;
+    const mid = river.points.map(([rlon, rlat]) => worldPixel(rlon, rlat, zoom)).find((p, k, all) => k + 1 < all.length && p.y - top >= h * 0.75 && all[k + 1]!.y - top < h * 0.75);
+    if (useText && mid) labels += `<text x="${(mid.x - left - 14).toFixed(1)}" y="${(h * 0.78).toFixed(1)}" font-size="22" font-family="${fontFamily}" fill="#4f8fc0">${xml(river.name)}</text>`;
   }
 
-  const riverX = riverLon * pxPerDeg - left;
-  const riverWidth = 0.0028 * pxPerDeg;
-  let river = '';
-  if (riverX + riverWidth > -w && riverX - riverWidth < 2 * w) {
-    river = `<path d="M ${(riverX - riverWidth / 2).toFixed(1)} 0 C ${(riverX + riverWidth).toFixed(1)} ${h / 3} ${(riverX - riverWidth).toFixed(1)} ${(2 * h) / 3} ${(riverX - riverWidth / 3).toFixed(1)} ${h}"
-      stroke="#a9d3f0" stroke-width="${riverWidth.toFixed(1)}" fill="none"/>`;
-    if (useText) labels += `<text x="${(riverX - 10).toFixed(1)}" y="${(h * 0.8).toFixed(1)}" font-size="14" font-family="${fontFamily}" fill="#4f8fc0">沂河</text>`;
+  let minor = '';
+  let major = '';
+  const road = (s: Street, line: string) => {
+    if (s.major) major += `${line} stroke="#e8c77a" stroke-width="13"/>${line} stroke="#ffe49b" stroke-width="10"/>`;
+    else minor += `${line} stroke="#d3c9b6" stroke-width="15"/>${line} stroke="#ffffff" stroke-width="12"/>`;
+  };
+  for (const { s, p: x } of xs) {
+    road(s, `<line x1="${x.toFixed(1)}" y1="0" x2="${x.toFixed(1)}" y2="${h}"`);
+    const y = h * 0.2;
+    if (useText && x > 0 && x < w) labels += `<text transform="translate(${(x + 8).toFixed(1)} ${y.toFixed(1)}) rotate(90)" font-size="22" font-weight="bold" font-family="${fontFamily}" fill="#6f5e38" stroke="#ffffff" stroke-width="4" paint-order="stroke">${xml(nameAt(s, latitudeAt(top + y, zoom)))}</text>`;
+  }
+  for (const { s, p: y } of ys) {
+    road(s, `<line x1="0" y1="${y.toFixed(1)}" x2="${w}" y2="${y.toFixed(1)}"`);
+    const x = w * 0.08;
+    if (useText && y > 0 && y < h) labels += `<text x="${x.toFixed(1)}" y="${(y - 10).toFixed(1)}" font-size="22" font-weight="bold" font-family="${fontFamily}" fill="#6f5e38" stroke="#ffffff" stroke-width="4" paint-order="stroke">${xml(nameAt(s, lon + ((x - w / 2) * 360) / (256 * 2 ** zoom)))}</text>`;
   }
 
   const scale = { s: 0.75, m: 1, l: 1.3 }[req.markerSize];
@@ -135,7 +152,7 @@ export function staticMapSvg(req: StaticMapRequest, roadNames: string[]): string
     </g>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
     <rect width="${w}" height="${h}" fill="#f4f1ea"/>
-    ${blocks}${river}${minor}${major}${labels}${marker}
+    ${blocks}${lanes}${water}${minor}${major}${labels}${marker}
     <text x="${w - 8}" y="${h - 8}" font-size="11" text-anchor="end" font-family="DejaVu Sans, Arial, sans-serif" fill="#9a9a9a">demo map</text>
   </svg>`;
 }
@@ -143,7 +160,7 @@ export function staticMapSvg(req: StaticMapRequest, roadNames: string[]): string
 const cacheLimit = 256;
 
 /** GET /stand-in/staticimage/v2: a PNG map picture with one marker in its centre. */
-export function staticMapRoute(app: FastifyInstance, keys: MapKeys, gazetteer: Gazetteer): void {
+export function staticMapRoute(app: FastifyInstance, keys: MapKeys): void {
   const cache = new Map<string, Buffer>();
   app.get<{ Querystring: Query }>('/stand-in/staticimage/v2', async (request, reply) => {
     const parsed = parseStaticMapQuery(request.query, keys);
@@ -151,9 +168,7 @@ export function staticMapRoute(app: FastifyInstance, keys: MapKeys, gazetteer: G
     const key = JSON.stringify(parsed);
     let png = cache.get(key);
     if (!png) {
-      const near = gazetteer.nearest(parsed.lon, parsed.lat, 20_000);
-      const roads = near ? gazetteer.roadsOf(near.place.zone) : [];
-      png = await sharp(Buffer.from(staticMapSvg(parsed, roads))).png({ compressionLevel: 8 }).toBuffer();
+      png = await sharp(Buffer.from(staticMapSvg(parsed))).png({ compressionLevel: 8 }).toBuffer();
       if (cache.size >= cacheLimit) cache.delete(cache.keys().next().value as string);
       cache.set(key, png);
     }

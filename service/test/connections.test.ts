@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { filesUnder, multipart, noisyJpeg, record, file } from './multipart.ts';
 import { freshApp } from './helpers.ts';
 
 let ctx: Awaited<ReturnType<typeof freshApp>>;
@@ -58,7 +59,8 @@ describe('slow clients', () => {
       expect(e.ms).toBeGreaterThanOrEqual(limits.requestMs - 100);
       expect(e.ms).toBeLessThan(limits.requestMs + 1500);
     }
-    expect(ended.some((e) => e.reply.startsWith('HTTP/1.1 408'))).toBe(true);
+    const timedOut = ended.find((e) => e.reply.startsWith('HTTP/1.1 408'));
+    expect(Buffer.from(timedOut?.reply.split('\r\n\r\n')[1] ?? '', 'latin1').toString()).toBe('{"Status":-1,"Message":"请求超时"}');
     expect(await listRequest()).toBe(1);
   });
 
@@ -94,5 +96,48 @@ describe('slow clients', () => {
     held.forEach((s) => s.destroy());
     await new Promise((r) => setTimeout(r, 100));
     expect(await listRequest()).toBe(1);
+  });
+});
+
+/** Writes the bytes, half-closes the connection and answers all that came back. */
+function exchange(bytes: Buffer): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.end(bytes));
+    let reply = '';
+    socket.on('data', (c: Buffer) => {
+      reply += c.toString('utf8');
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(reply));
+  });
+}
+
+describe('requests that break at the HTTP layer', () => {
+  const head = (endpoint: string, type: string, length: string) =>
+    `POST ${endpoint} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it.each([
+    ['PublishHouse', 0],
+    ['UploadHeadpic', 2],
+  ])('an upload to %s whose Content-Length exceeds its body answers Status %i and leaves no file', async (endpoint, status) => {
+    const { payload, headers } = multipart([record({ AgentId: '1001' }), file(await noisyJpeg(64, 48, 3))]);
+    const sent = Buffer.concat([Buffer.from(head(`/BaseManage/AppInterface/${endpoint}`, headers['content-type']!, String(payload.length + 5000))), payload]);
+    const reply = await exchange(sent);
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(JSON.parse(reply.split('\r\n\r\n')[1]!)).toEqual({ Status: status, Message: '请求不完整' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(filesUnder(ctx.app.uploads.incomingDir)).toEqual([]);
+  });
+
+  it.each([
+    ['a form cut short', head('/BaseManage/AppInterface/PostOrder', 'application/x-www-form-urlencoded', '1000') + 'TxCode=TopNews'],
+    ['a Content-Length that is no number', head('/BaseManage/AppInterface/PostOrder', 'application/x-www-form-urlencoded', 'abc') + 'TxCode=TopNews'],
+  ])('%s answers the envelope failure', async (_name, bytes) => {
+    const reply = await exchange(Buffer.from(bytes));
+    expect(JSON.parse(reply.split('\r\n\r\n')[1]!)).toEqual({ Status: -1, Message: '请求不完整' });
+  });
+
+  it('outside the back office the HTTP error stays', async () => {
+    expect(await exchange(Buffer.from(head('/settings.json', 'text/plain', 'abc')))).toMatch(/^HTTP\/1\.1 400 /);
   });
 });

@@ -267,6 +267,7 @@ describe('HouseList malformed records → Status 2', () => {
     ['Records as text', { HouseType: 1, Page: 1, Records: '10' }],
     ['price not a number', { HouseType: 2, LowPrice: 'abc', HighPrice: '100', Page: 1, Records: 10 }],
     ['price as a list', { HouseType: 2, LowPrice: [1], Page: 1, Records: 10 }],
+    ['a bound of 400 nines', { HouseType: 2, LowPrice: '', HighPrice: '9'.repeat(400), Page: 1, Records: 10 }],
     ['FloorType 3', { HouseType: 2, FloorType: '3', Page: 1, Records: 10 }],
     ['FloorType as a number', { HouseType: 2, FloorType: 0, Page: 1, Records: 10 }],
     ['Renovation 4', { HouseType: 3, Renovation: '4', Page: 1, Records: 10 }],

@@ -1,7 +1,9 @@
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { inspectPicture } from '../uploads.ts';
+import { chunk, flatPng } from '../load/pictures.ts';
+import { decodeBytes, inspectPicture, pictureLimits } from '../uploads.ts';
+import { noisyJpeg } from './multipart.ts';
 
 /** Pixels with some variation, so the encoders write real entropy-coded data. */
 function pixels(width: number, height: number, channels: number): Buffer {
@@ -10,16 +12,6 @@ function pixels(width: number, height: number, channels: number): Buffer {
   return data;
 }
 const raw = (width: number, height: number, channels: 1 | 3 | 4 = 3) => sharp(pixels(width, height, channels), { raw: { width, height, channels } });
-
-/** A PNG chunk with its length and checksum. */
-function chunk(type: string, body: Buffer): Buffer {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, 'latin1');
-  body.copy(out, 8);
-  out.writeUInt32BE(zlib.crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
-  return out;
-}
 
 /** The JPEG's segments before its first scan: [marker, offset, length with marker]. */
 function segments(jpeg: Buffer): Array<[number, number, number]> {
@@ -155,8 +147,82 @@ describe('inspectPicture', () => {
   });
 
   it('a picture over the pixel limit does not pass, whatever its format', async () => {
-    expect(await inspectPicture(files.jpeg, 40 * 30 - 1)).toBeNull();
-    expect(await inspectPicture(files.png, 24 * 10 - 1)).toBeNull();
-    expect(await inspectPicture(files.png, 24 * 10)).not.toBeNull();
+    const within = (maxPixels: number) => ({ ...pictureLimits, maxPixels });
+    expect(await inspectPicture(files.jpeg, within(40 * 30 - 1))).toBeNull();
+    expect(await inspectPicture(files.png, within(24 * 10 - 1))).toBeNull();
+    expect(await inspectPicture(files.png, within(24 * 10))).not.toBeNull();
+  });
+});
+
+/** The JPEG with the sides of its frame header set to `width` × `height`. */
+const declaring = (jpeg: Buffer, width: number, height: number) => frameChanged(jpeg, (b, at) => {
+  b.writeUInt16BE(height, at + 5);
+  b.writeUInt16BE(width, at + 7);
+});
+
+describe('inspectPicture against pictures no phone sends', () => {
+  it.each([
+    [4000, 3000], [3000, 4000], [4032, 3024], [4624, 3472], [5712, 4284], [6000, 4000], [4000, 6000],
+  ])('a phone photo of %i × %i passes, with its camera data and a trailer after the end', async (width, height) => {
+    const photo = await sharp({ create: { width, height, channels: 3, background: '#8a7f70' } })
+      .withExif({ IFD0: { Make: 'Phone', Model: 'Camera' } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    expect(await inspectPicture(Buffer.concat([photo, Buffer.from('motion photo trailer')]))).toEqual({ format: 'jpeg', width, height });
+  });
+
+  it('a JPEG whose scan is cut anywhere and closed with an end marker does not pass', async () => {
+    const whole = await noisyJpeg(96, 64, 7);
+    const scan = whole.indexOf(Buffer.from([0xff, 0xda]));
+    const end = whole.length - 2;
+    expect(await inspectPicture(whole)).not.toBeNull();
+    const passed: number[] = [];
+    for (const share of [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9]) {
+      const cut = Math.round(scan + (end - scan) * share);
+      if (await inspectPicture(Buffer.concat([whole.subarray(0, cut), Buffer.from([0xff, 0xd9])]))) passed.push(share);
+    }
+    expect(passed).toEqual([]);
+  });
+
+  it.each([[4000, 3000], [8000, 8000], [4624, 3472]])('a tiny JPEG whose header declares %i × %i does not pass', async (width, height) => {
+    const tiny = declaring(await raw(16, 16).jpeg().toBuffer(), width, height);
+    expect(tiny.length).toBeLessThan(1024);
+    expect(await inspectPicture(tiny)).toBeNull();
+  });
+
+  it.each<[string, () => Promise<Buffer>]>([
+    ['a 48-megapixel photo (8000 × 6000)', () => sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#888' } }).jpeg().toBuffer()],
+    ['a side one pixel over the cap', () => sharp({ create: { width: pictureLimits.maxSide + 1, height: 64, channels: 3, background: '#888' } }).png().toBuffer()],
+    ['a flat 1 × 67,108,864 PNG', () => Promise.resolve(flatPng(1, 64 * 1024 * 1024))],
+  ])('%s is refused from its header, at once', async (_name, make) => {
+    const picture = await make();
+    const started = performance.now();
+    expect(await inspectPicture(picture)).toBeNull();
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
+  it('the picture at both caps passes', async () => {
+    const side = pictureLimits.maxSide;
+    const height = Math.floor(pictureLimits.maxPixels / side);
+    const png = await sharp({ create: { width: side, height, channels: 3, background: '#888' } }).png().toBuffer();
+    expect(await inspectPicture(png)).toEqual({ format: 'png', width: side, height });
+    expect(await inspectPicture(declaring(await raw(16, 16).jpeg().toBuffer(), side, height + 1))).toBeNull();
+  });
+
+  it('a decode that runs over its time is stopped and refused', async () => {
+    // Within raised caps the flat 1 × 67 M PNG takes several seconds to decode.
+    const slow = flatPng(1, 64 * 1024 * 1024);
+    const started = performance.now();
+    expect(await inspectPicture(slow, { maxSide: 1 << 27, maxPixels: 1 << 27, checkSeconds: 1 })).toBeNull();
+    expect(performance.now() - started).toBeLessThan(3000);
+  });
+
+  it('reckons what decoding holds: a whole progressive or interlaced picture, else a band of rows', () => {
+    const at = (format: 'jpeg' | 'png', whole: boolean, bytesPerSample = 1, channels = 3) =>
+      decodeBytes({ format, width: 6000, height: 4000, channels, bytesPerSample, whole });
+    expect(at('jpeg', true)).toBeGreaterThan(6000 * 4000 * 3 * 2);
+    expect(at('png', true, 2, 4)).toBeGreaterThan(6000 * 4000 * 8);
+    expect(at('jpeg', false)).toBeLessThan(16 * 1024 * 1024);
+    expect(at('png', false, 2, 4)).toBeLessThan(32 * 1024 * 1024);
   });
 });

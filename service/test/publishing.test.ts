@@ -149,6 +149,9 @@ describe('PublishHouse', () => {
     ['an unknown agent', () => sale({ AgentId: '999999' }), 3],
     ['HouseType as text', () => sale({ HouseType: '2' }), 0],
     ['a price that is no number', () => sale({ Price: '六十五' }), 0],
+    ['a price of 400 nines', () => sale({ Price: '9'.repeat(400) }), 0],
+    ['an area of 400 nines', () => sale({ Area: '9'.repeat(400) }), 0],
+    ['a rental price of 400 nines', () => rental({ Price: '9'.repeat(400) }), 0],
     ['an elevator other than 0 or 1', () => sale({ Elevator: '有' }), 0],
     ['a field that is no text', () => sale({ Unit: 2 }), 0],
   ])('%s answers %i and stores nothing', async (_n, build, status) => {
@@ -216,6 +219,18 @@ describe('PublishHouse', () => {
         expect(await pictureRows(String(seeded.id))).not.toContain(seedPicture);
         expect(fs.existsSync(fileOf(seedPicture!))).toBe(true);
       });
+    });
+
+    it('matches delPicArray by the picture\'s path, whatever host its addresses name', async () => {
+      const id = (await publish([record(sale()), file(pics[0]!), file(pics[1]!), file(pics[2]!)])).HouseId as string;
+      const res = await postForm(ctx.app, 'PostOrder', form([['TxCode', 'HousePicture'], ['postData', JSON.stringify({ HouseId: id, PictureType: 3 })]]), { host: 'localhost:9123' });
+      const [a, b, c] = (res.json<Json>().picturelist as { PicturePath: string }[]).map((p) => p.PicturePath);
+      expect(a).toMatch(/^http:\/\/localhost:9123\/Resource\//);
+      const elsewhere = `https://192.168.1.20:8443${new URL(c!).pathname}`;
+      const rec: Json = { HouseId: id, ...sale(), delPicArray: [a, elsewhere] };
+      delete rec.Label1;
+      expect((await publish([record(rec)])).Status).toBe(1);
+      expect(await pictureRows(id)).toEqual([b!.replace('localhost:9123', '127.0.0.1:8080')]);
     });
 
     it('ignores addresses of other listings in delPicArray', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Refusal } from '../transactions/types.ts';
-import { answerUpload, uploadLimits, type UploadTransaction } from '../uploads.ts';
+import { answerUpload, inspectPicture, uploadLimits, type UploadTransaction } from '../uploads.ts';
 import { freshApp, tempDir, tx, type Json } from './helpers.ts';
 import { file, filesUnder, multipart, noisyJpeg, record, solidPng, type Part } from './multipart.ts';
 
@@ -237,9 +237,9 @@ describe('over a socket', () => {
     const { payload, headers } = multipart([record({}), file(pics.jpeg), file(await noisyJpeg(1200, 900, 3))]);
     const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/__probe/upload', headers: { ...headers, 'content-length': String(payload.length) } });
     req.on('error', () => {});
-    // Everything but the last 20 KiB: the first picture is checked and written, the second still coming.
+    // Everything but the last 20 KiB: the first picture is checked, the second written as far as it came.
     req.write(payload.subarray(0, payload.length - 20 * 1024));
-    expect(await eventually(() => filesUnder(incomingDir).length === 1)).toBe(true);
+    expect(await eventually(() => filesUnder(incomingDir).length === 2)).toBe(true);
     req.destroy();
 
     expect(await eventually(() => filesUnder(incomingDir).length === 0)).toBe(true);
@@ -308,6 +308,17 @@ describe('replaced and stray uploads', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('the seed\'s pictures', () => {
+  it('every one would pass the picture check, as a phone would send it', async () => {
+    const resource = path.join(ctx.dataDir, 'Resource');
+    const seeded = filesUnder(resource).filter((f) => /\.(jpg|png)$/.test(f) && !/^[0-9a-f]{32}\./.test(path.basename(f)));
+    expect(seeded.length).toBeGreaterThan(20);
+    const refused = [];
+    for (const f of seeded) if (!(await inspectPicture(path.join(resource, f)))) refused.push(f);
+    expect(refused).toEqual([]);
   });
 });
 

@@ -44,7 +44,8 @@ export function optionalBound(record: RequestRecord, key: string, status: number
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   if (typeof v === 'string') {
     if (v === '') return null;
-    if (/^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/.test(v)) return Number(v);
+    const n = Number(v);
+    if (/^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/.test(v) && Number.isFinite(n)) return n;
   }
   throw new Refusal(status, `${key} 不是数字`);
 }

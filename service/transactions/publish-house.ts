@@ -22,9 +22,11 @@ type Values = Record<'VillageName' | 'Agent' | 'AgentId' | (typeof requiredField
   & Partial<Record<(typeof rentalFields)[number], string>>;
 const roomsOf: Record<string, number> = { 一室: 1, 二室: 2, 三室: 3, 四室: 4, 五室: 5 };
 
+/** A number the REAL column holds: finite (four hundred nines would be stored as infinity). */
 const number = (text: string, key: string): number => {
-  if (!/^\s*\d+(\.\d+)?\s*$/.test(text)) throw new Refusal(dataError, `${key} 应为数字`);
-  return Number(text);
+  const n = Number(text);
+  if (!/^\s*\d+(\.\d+)?\s*$/.test(text) || !Number.isFinite(n)) throw new Refusal(dataError, `${key} 应为数字`);
+  return n;
 };
 const whole = (text: string, key: string): number => {
   if (!/^\s*\d{1,4}\s*$/.test(text)) throw new Refusal(dataError, `${key} 应为整数`);
@@ -36,6 +38,25 @@ function filled(record: RequestRecord, key: string, status: number): string {
   const v = optionalText(record, key, dataError);
   if (v === undefined || v === '') throw new Refusal(status, `${key} 为空`);
   return v;
+}
+
+/**
+ * The path under Resource/ that a picture address names, whatever scheme, host and port it gives
+ * (a phone may have reached the service under another name than this request); null for none.
+ */
+export function resourcePath(address: string): string | null {
+  let pathname: string;
+  try {
+    pathname = new URL(address, 'http://service.invalid').pathname;
+  } catch {
+    return null;
+  }
+  if (!pathname.startsWith('/Resource/')) return null;
+  try {
+    return pathname.slice('/Resource/'.length).split('/').map(decodeURIComponent).join('/');
+  } catch {
+    return null;
+  }
 }
 
 interface Listing {
@@ -137,7 +158,8 @@ export const publishHouse: UploadTransaction = {
         repo.built(`UPDATE house SET ${sets.join(', ')} WHERE id = @id`).run({ ...fields, sum_label: l.label ?? '', id });
         const kept = repo.listingPhotos.all(id);
         for (const address of l.removed) {
-          const row = kept.find((p) => ctx.picture(p.path) === address);
+          const named = resourcePath(address);
+          const row = kept.find((p) => p.path === named);
           if (row && !dropped.includes(row.path)) {
             repo.deletePhoto.run(row.id);
             dropped.push(row.path);

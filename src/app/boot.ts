@@ -24,6 +24,8 @@ import { platformPictureFetch, platformTransport } from '../bindings/native-http
 import { createPictureBindings } from '../bindings/pictures';
 import { WebUpdateService } from '../bindings/update-service';
 import { capacitorPreferences } from '../bindings/preferences';
+import { createReminders } from '../bindings/reminders';
+import { FollowUpPlan } from '../follow-up-plan/plan';
 import App from './App.vue';
 import { Navigator } from '../core/navigator';
 import { registry } from './registry';
@@ -66,7 +68,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     images,
     app,
     clock: systemClock,
-    dialer: webDialer(feedback, undefined, new CallLog(feedback, (h) => app.onResume(h))),
+    dialer: webDialer(feedback, undefined, new CallLog(feedback, (h) => app.onResume(h), () => login.agentId)),
     pictureSource: pictures.pictureSource,
     multiPicker: pictures.multiPicker,
     compressor,
@@ -76,6 +78,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     sharer: createSharer(),
     mapApps: createMapApps(),
     links: windowLinks,
+    reminders: createReminders(systemClock, feedback),
   };
   navigator.attach(ports);
   app.onBackKey(() => navigator.back());
@@ -85,4 +88,13 @@ export async function boot(root: HTMLElement): Promise<void> {
 
   app.setLightStatusBar();
   navigator.openScreen(await decideLaunch(login, systemClock.today()));
+
+  // The logged-in agent's plan gives the tab badge and plans the reminders; a tapped reminder
+  // opens its customer, once the login holds.
+  void FollowUpPlan.of(ports).ready();
+  ports.reminders.onOpen((target) => {
+    void decideLaunch(login, systemClock.today()).then((where) => {
+      if (where === 'main') navigator.openScreen('kehuxq', { CustomerId: target.CustomerId, CustomerName: target.CustomerName });
+    });
+  });
 }

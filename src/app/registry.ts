@@ -70,4 +70,12 @@ export const registry: Registry = {
   mysuccesslist: async () => (await import('../deals/screens')).mysuccesslist,
   mysuccesslist_frame: async () => (await import('../deals/screens')).mysuccesslist_frame,
   mysuccessdeatil: async () => (await import('../deals/screens')).mysuccessdeatil,
+  haibao: async () => (await import('../share/poster/screens')).haibao,
+  fangdai: async () => (await import('../loan/screens')).fangdai,
+  pipeifangyuan: async () => (await import('../matching/screens')).pipeifangyuan,
+  pipeifangyuan_frame: async () => (await import('../matching/screens')).pipeifangyuan_frame,
+  pipeikehu: async () => (await import('../matching/screens')).pipeikehu,
+  pipeikehu_frame: async () => (await import('../matching/screens')).pipeikehu_frame,
+  genjinjihua: async () => (await import('../follow-up-plan/screens')).genjinjihua,
+  genjinjihua_frame: async () => (await import('../follow-up-plan/screens')).genjinjihua_frame,
 };

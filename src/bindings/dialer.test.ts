@@ -6,16 +6,17 @@ import { webDialer } from './dialer';
 
 describe('web dialer', () => {
   it.each([
-    ['a confirmed call follows a tel: link with digits and +- only', '+86 (138) 0000-0001', [1], ['tel:+861380000-0001']],
-    ['"取消" dials nothing', '13800000001', [0], []],
-    ['a dismissed dialog dials nothing', '13800000001', [null], []],
-  ])('%s', async (_n, number, answers, followed) => {
+    ['a confirmed call follows a tel: link with digits and +- only', '+86 (138) 0000-0001', [1], '+861380000-0001', ['tel:+861380000-0001']],
+    ['"取消" dials nothing', '13800000001', [0], '13800000001', []],
+    ['a dismissed dialog dials nothing', '13800000001', [null], '13800000001', []],
+    ['an extension is shown to the agent and left out of the link', '+861380000-0001,123', [1], '+861380000-0001 转 123', ['tel:+861380000-0001']],
+  ])('%s', async (_n, number, answers, message, followed) => {
     const feedback = new RecordingFeedback();
     feedback.confirmAnswers = answers;
     const links: string[] = [];
     webDialer(feedback, (href) => links.push(href)).call(number);
     await flush();
-    expect(feedback.confirms).toEqual([{ title: '拨打电话', message: number.replace(/[^0-9+-]/g, ''), buttons: ['取消', '呼叫'] }]);
+    expect(feedback.confirms).toEqual([{ title: '拨打电话', message, buttons: ['取消', '呼叫'] }]);
     expect(links).toEqual(followed);
   });
 

@@ -8,6 +8,7 @@ import type { ScreenNavigator } from '../platform/navigator';
 import type { OperationsOf, ParamsOf, ScreenName } from '../platform/screens';
 import type { MapApps, Sharer } from '../platform/share';
 import type { PreferenceStore } from '../platform/preferences';
+import type { Reminders } from '../platform/reminders';
 import type { UpdateService } from '../platform/update-service';
 import type { LoginState } from './login-state';
 import { runBranch, type Branches, type Outcome } from './reply';
@@ -39,6 +40,8 @@ export interface Ports {
   readonly sharer: Sharer;
   readonly mapApps: MapApps;
   readonly links: ExternalLinks;
+  /** Reminders at the planned follow-up times. */
+  readonly reminders: Reminders;
 }
 
 /** What a screen or overlay model is built from; `N` is the name (or names) it serves. */

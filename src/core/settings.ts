@@ -13,6 +13,27 @@ export interface ServiceSettings {
    * view key. Empty means none.
    */
   readonly standInAddress: string;
+  /** Yearly rates in percent the loan calculator starts from. */
+  readonly loanRates: LoanRates;
+}
+
+export interface LoanRates {
+  readonly commercial: number;
+  readonly providentFund: number;
+}
+
+/** The rates used where the settings name none (or none that is a rate). */
+export const DEFAULT_LOAN_RATES: LoanRates = { commercial: 3.5, providentFund: 2.6 };
+
+/** A rate in percent: a number (or numeric text) from 0 to 100; else the default. */
+function rate(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n >= 0 && n <= 100 ? n : fallback;
+}
+
+function loanRates(v: unknown): LoanRates {
+  const r = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  return { commercial: rate(r['commercial'], DEFAULT_LOAN_RATES.commercial), providentFund: rate(r['providentFund'], DEFAULT_LOAN_RATES.providentFund) };
 }
 
 export const DEFAULT_STATIC_MAP_ADDRESS = 'https://api.map.baidu.com/staticimage/v2';
@@ -63,6 +84,7 @@ export function parseSettings(file: unknown, pageOrigin: string): ServiceSetting
     staticMapAddress: resolve(f['staticMapAddress']) || DEFAULT_STATIC_MAP_ADDRESS,
     updateCheckAddress: resolve(f['updateCheckAddress']),
     standInAddress: resolve(f['standInAddress']),
+    loanRates: loanRates(f['loanRates']),
   };
 }
 

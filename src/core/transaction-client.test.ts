@@ -127,6 +127,15 @@ describe('settings', () => {
     expect(s.updateCheckAddress).toBe('');
     expect(s.mapViewKeys).toEqual({ web: 'K' });
   });
+  it.each<[string, unknown, { commercial: number; providentFund: number }]>([
+    ['none named: 3.5 and 2.6', undefined, { commercial: 3.5, providentFund: 2.6 }],
+    ['both named', { commercial: 3.1, providentFund: 2.85 }, { commercial: 3.1, providentFund: 2.85 }],
+    ['one named, as text', { providentFund: '2.1' }, { commercial: 3.5, providentFund: 2.1 }],
+    ['what is no rate keeps the default', { commercial: -1, providentFund: 'abc' }, { commercial: 3.5, providentFund: 2.6 }],
+    ['not an object', 4, { commercial: 3.5, providentFund: 2.6 }],
+  ])('loan rates: %s', (_n, loanRates, expected) => {
+    expect(parseSettings({ loanRates }, 'http://127.0.0.1:8080').loanRates).toEqual(expected);
+  });
 });
 
 it('a request of a test does not settle by itself', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recordOf, txCodeOf } from '../platform/testing/fakes';
 import { createTestPorts, flush } from '../platform/testing/ports';
 import { CustomerDetailModel, CustomerDetailScreenModel, detailGroups } from './customer-detail.model';
+import { FollowUpPlan } from '../follow-up-plan/plan';
 
 const PARAMS = { CustomerId: '5', CustomerName: '周杰' };
 const STORED = {
@@ -123,7 +124,8 @@ describe('kehuxq_frame', () => {
     write.reply({ Status: 1 });
     await flush();
     expect(feedback.toastTexts).toEqual(['上传成功']);
-    expect(navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: PARAMS, options: { host: 'kehuxq', place: 'content', reload: true } }]);
+    // With the picker of the next follow-up open.
+    expect(navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: { ...PARAMS, next: true }, options: { host: 'kehuxq', place: 'content', reload: true } }]);
   });
 
   it.each([
@@ -144,7 +146,7 @@ describe('kehuxq_frame', () => {
     model.writer.submit();
     t.transport.last('HouseFlow').reply({ Status: 1 });
     await flush();
-    expect(t.navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: PARAMS, options: { host: 'kehuxq', place: 'content', reload: true } }]);
+    expect(t.navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: { ...PARAMS, next: true }, options: { host: 'kehuxq', place: 'content', reload: true } }]);
   });
 
   it('replies after the overlay closed are dropped', async () => {
@@ -154,5 +156,50 @@ describe('kehuxq_frame', () => {
     transport.last('HouseFlowList').reply({ Status: 0 });
     await flush();
     expect(feedback.toasts).toEqual([]);
+  });
+});
+
+describe('next follow-up on kehuxq_frame', () => {
+  const planned = (t: { clock: { now(): number } }) => ({ CustomerId: '5', name: '周杰', at: t.clock.now() + 86_400_000, note: '带看' });
+
+  it('a stored record marks the planned follow-up done, and the reloaded overlay opens the picker for the next one', async () => {
+    const t = await open();
+    const plan = FollowUpPlan.of(t.ports);
+    await plan.set(planned(t));
+    await flush();
+    expect(t.model.plan.getState().planned?.note).toBe('带看');
+    t.model.writer.setText('已带看');
+    t.model.writer.submit();
+    t.transport.last('HouseFlow').reply({ Status: 1 });
+    await flush();
+    expect(plan.getState().items).toEqual([]);
+    expect(t.reminders.list()).toEqual([]);
+
+    const next = new CustomerDetailModel(t.context('kehuxq_frame', { ...PARAMS, next: true }, 'kehuxq'));
+    await flush();
+    expect(next.plan.getState()).toMatchObject({ planned: null, picking: { note: '' } });
+    // "取消" leaves none.
+    next.plan.cancel();
+    expect(plan.getState().items).toEqual([]);
+  });
+
+  it.each([
+    [0, []],
+    [1, ['5']],
+    [3, ['5']],
+  ])('CustomerDetail %s: the planned follow-up stays → %j', async (status, kept) => {
+    const t = await open();
+    const plan = FollowUpPlan.of(t.ports);
+    await plan.set(planned(t));
+    t.transport.last('CustomerDetail').reply(status === 1 ? STORED : { Status: status });
+    await flush();
+    expect(plan.getState().items.map((i) => i.CustomerId)).toEqual(kept);
+  });
+
+  it('"匹配房源" opens the matching listings of the customer', async () => {
+    const t = await createTestPorts();
+    const screen = new CustomerDetailScreenModel(t.context('kehuxq', PARAMS));
+    screen.match();
+    expect(t.navigator.events.at(-1)).toEqual({ kind: 'screen', name: 'pipeifangyuan', params: { CustomerId: '5' } });
   });
 });

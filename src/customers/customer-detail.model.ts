@@ -2,6 +2,8 @@ import { fieldText } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { customerDetailBranches, type CustomerRecord } from './customer-record';
 import { FollowUpList, FollowUpWriter, LIST_TOASTS, WRITE_TOASTS, customerSubject } from '../follow-ups/follow-ups';
+import { FollowUpPlan } from '../follow-up-plan/plan';
+import { PlanEditor } from '../follow-up-plan/plan-editor';
 
 /** `kehuxq`: the header "客户详情" over its overlay, which gets both parameters (and `write`, when set). */
 export class CustomerDetailScreenModel extends ModelBase<object, 'kehuxq'> {
@@ -13,6 +15,11 @@ export class CustomerDetailScreenModel extends ModelBase<object, 'kehuxq'> {
 
   back(): void {
     this.ports.navigator.closeScreen(this.ctx.name);
+  }
+
+  /** "匹配房源": the listings that fit this customer's wishes. */
+  match(): void {
+    this.ports.navigator.openScreen('pipeifangyuan', { CustomerId: this.ctx.params.CustomerId });
   }
 }
 
@@ -48,40 +55,53 @@ export function detailGroups(c: CustomerRecord | null): readonly (readonly Detai
 }
 
 /**
- * `kehuxq_frame`: one customer read-only, with the records written on the customer and the
- * writing box. Both reads go out together; a stored record reloads the whole overlay. Opened with
- * `write` (to note a call) the writing box asks to be focused.
+ * `kehuxq_frame`: one customer read-only, with the next follow-up, the records written on the
+ * customer and the writing box. Both reads go out together; a stored record marks the planned
+ * follow-up done and reloads the whole overlay with the picker of the next one open (`next`).
+ * Opened with `write` (to note a call) the writing box asks to be focused.
  */
 export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_frame'> {
   readonly list: FollowUpList;
   readonly writer: FollowUpWriter;
+  readonly plan: PlanEditor;
 
   constructor(ctx: ScreenContext<'kehuxq_frame'>) {
     super(ctx, { customer: null });
     const subject = customerSubject(ctx.params.CustomerId, ctx.params.CustomerName);
+    const customerId = fieldText(ctx.params.CustomerId);
     this.list = new FollowUpList(ctx, subject, LIST_TOASTS);
-    this.writer = new FollowUpWriter(ctx, subject, WRITE_TOASTS, () => this.reloadSelf());
+    this.plan = new PlanEditor(this.ports, customerId, fieldText(ctx.params.CustomerName));
+    this.writer = new FollowUpWriter(ctx, subject, WRITE_TOASTS, () => {
+      void this.plan.done();
+      this.reloadSelf();
+    });
     void this.handle(
       this.ports.transactions.send({ txCode: 'CustomerDetail', recordKey: 'postData', record: { CustomerId: ctx.params.CustomerId } }),
-      customerDetailBranches(
-        (customer) => this.setState({ customer }),
-        (text) => this.toast(text),
-      ),
+      {
+        ...customerDetailBranches(
+          (customer) => this.setState({ customer }),
+          (text) => this.toast(text),
+        ),
+        // No such customer (any more): nothing shown, and no follow-up planned for them.
+        0: () => void FollowUpPlan.of(this.ports).clear(customerId),
+      },
     );
     this.list.reload();
     if (ctx.params.write === true) this.writer.requestFocus();
+    if (ctx.params.next === true) this.plan.open();
   }
 
   override dispose(): void {
     this.list.dispose();
     this.writer.dispose();
+    this.plan.dispose();
     super.dispose();
   }
 
-  /** The reloaded overlay shows the customer as usual: the call has been noted. */
+  /** The reloaded overlay shows the customer as usual (the call has been noted), with the picker of the next follow-up. */
   private reloadSelf(): void {
     const { CustomerId, CustomerName } = this.ctx.params;
-    this.ports.navigator.openOverlay(this.ctx.name, { CustomerId, CustomerName }, {
+    this.ports.navigator.openOverlay(this.ctx.name, { CustomerId, CustomerName, next: true }, {
       ...(this.ctx.host ? { host: this.ctx.host } : {}),
       place: 'content',
       reload: true,

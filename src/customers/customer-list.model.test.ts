@@ -3,6 +3,7 @@ import { recordOf, txCodeOf } from '../platform/testing/fakes';
 import { createTestPorts, flush, type TestPorts } from '../platform/testing/ports';
 import type { CustomerKind } from '../platform/screens';
 import { CustomerFrameModel, CustomerScreenModel } from './customer-list.model';
+import { FollowUpPlan } from '../follow-up-plan/plan';
 
 const ROWS = [
   { CustomerId: '7', Name: '王芳', Mobile: '139 1234 5678', IntrestVillage: '通达花园', CustomerStatus: '跟进中' },
@@ -185,6 +186,19 @@ describe('customer_frame: deleting', () => {
     await flush();
     expect(navigator.events).toEqual([{ kind: 'call', target: 'customer', operation: 'openFrames', args: [kind] }]);
     expect(feedback.toasts).toEqual([]);
+  });
+
+  it.each([
+    [1, []],
+    [0, ['8']],
+  ])('DeleteCustomer %s: the customer’s planned follow-up stays → %j', async (status, kept) => {
+    const t = await askDelete('购房', 0);
+    const plan = FollowUpPlan.of(t.ports);
+    await plan.set({ CustomerId: '8', name: '李强', at: t.clock.now() + 3600_000, note: '' });
+    t.transport.last('DeleteCustomer').reply({ Status: status });
+    await flush();
+    expect(plan.getState().items.map((i) => i.CustomerId)).toEqual(kept);
+    expect(t.reminders.list().map((r) => r.CustomerId)).toEqual(kept);
   });
 
   it.each([

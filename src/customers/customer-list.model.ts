@@ -1,9 +1,10 @@
 import { dialNumber } from '../core/format';
 import { fieldRecords, fieldText } from '../core/reply';
-import type { ScreenContext } from '../core/screen';
+import type { Ports, ScreenContext } from '../core/screen';
 import { ModelBase } from '../core/screen';
 import type { CustomerKind, OperationsOf } from '../platform/screens';
 import { TopScreenModel } from '../shell/top-screen';
+import { FollowUpPlan } from '../follow-up-plan/plan';
 
 /** The two segments, left to right, with the kind each lists. */
 export const CUSTOMER_SEGMENTS: readonly { readonly title: string; readonly kind: CustomerKind }[] = [
@@ -76,7 +77,15 @@ export const ROW_ACTIONS = ['拨号', '详情', '编辑', '删除'] as const;
 
 const DELETE_CONFIRM = { title: '提示', message: '是否删除', buttons: ['删除', '取消'] } as const;
 
-function customerRow(r: Record<string, unknown>): CustomerRow {
+/** "拨号" on a customer's row; after the call, "记录" opens the customer's detail with its writing box ready. */
+export function dialCustomer(ports: Pick<Ports, 'dialer' | 'navigator'>, row: CustomerRow): void {
+  const number = dialNumber(row.Mobile);
+  if (!/\d/.test(number)) return;
+  const { dialer, navigator } = ports;
+  dialer.call(number, () => navigator.openScreen('kehuxq', { CustomerId: row.CustomerId, CustomerName: row.Name, write: true }));
+}
+
+export function customerRow(r: Record<string, unknown>): CustomerRow {
   return {
     CustomerId: r['CustomerId'],
     Name: fieldText(r['Name']),
@@ -168,12 +177,8 @@ export class CustomerFrameModel extends ModelBase<CustomerFrameState, 'customer_
     }
   }
 
-  /** After the call, "记录" opens the customer's detail with its writing box ready. */
   private dial(row: CustomerRow): void {
-    const number = dialNumber(row.Mobile);
-    if (!/\d/.test(number)) return;
-    const { dialer, navigator } = this.ports;
-    dialer.call(number, () => navigator.openScreen('kehuxq', { CustomerId: row.CustomerId, CustomerName: row.Name, write: true }));
+    dialCustomer(this.ports, row);
   }
 
   private async confirmDelete(row: CustomerRow): Promise<void> {
@@ -188,7 +193,11 @@ export class CustomerFrameModel extends ModelBase<CustomerFrameState, 'customer_
     // The first button is "删除".
     if (answer !== 0 || this.disposed) return;
     void this.handle(this.ports.transactions.send({ txCode: 'DeleteCustomer', recordKey: 'postData', record: { CustomerId: row.CustomerId } }), {
-      1: () => this.ports.navigator.call('customer', 'openFrames', this.kind),
+      1: () => {
+        // The customer left the book, and with it their next follow-up.
+        void FollowUpPlan.of(this.ports).clear(fieldText(row.CustomerId));
+        this.ports.navigator.call('customer', 'openFrames', this.kind);
+      },
       default: () => this.toast('删除失败'),
     });
   }

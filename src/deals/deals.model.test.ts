@@ -164,7 +164,7 @@ describe('deal detail', () => {
   });
 
   it.each<[string, unknown, unknown, string | null]>([
-    ['a position', 118.33, '35.07', `location=35.07,118.33&title=${encodeURIComponent('沂河新城')}`],
+    ['a position', 118.33, '35.07', `destination=latlng:35.07,118.33|name:${encodeURIComponent('沂河新城')}&`],
     ['no position', '', '', null],
     ['a latitude out of range', 118.33, 95, null],
   ])('导航 under the map, %s', async (_n, lon, lat, part) => {

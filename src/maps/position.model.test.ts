@@ -49,7 +49,7 @@ describe('demo_mark_win', () => {
     expect(model.getState().route !== null).toBe(opened === 1);
     model.navigate();
     expect(t.mapApps.opened).toHaveLength(opened);
-    if (opened) expect(t.mapApps.opened[0]!.app).toContain('location=35.07,118.33&title=' + encodeURIComponent('阳光花园'));
+    if (opened) expect(t.mapApps.opened[0]!.app).toContain('destination=latlng:35.07,118.33|name:' + encodeURIComponent('阳光花园') + '&');
   });
 });
 
@@ -201,10 +201,11 @@ describe('addresses', () => {
     ['empty (opened before the detail reply)', { lat: '', lon: '' }],
     ['missing', {}],
     ['not numbers', { lat: 'abc', lon: '118.33' }],
-  ])('position %s: the map opens on the city centre and the bar says so', async (_n, params) => {
-    const { geocoder, setInfos, open, mapView, feedback } = await positionMap(params);
+  ])('position %s: the map opens on the city centre with no pin, and the bar says so', async (_n, params) => {
+    const { geocoder, setInfos, open, mapView, feedback, navigator } = await positionMap(params);
     open();
     expect(mapView.opened[0]!.centre).toEqual(FALLBACK_CENTRE);
+    expect(navigator.of('overlay').map((o) => o.name)).not.toContain('demo_mark_fixed_frm');
     expect(geocoder.asked).toEqual([]);
     expect(setInfos()).toEqual([NO_POSITION_TEXT]);
     expect(feedback.progressVisible).toBe(false);

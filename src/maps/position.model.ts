@@ -105,6 +105,12 @@ export class PositionMapModel extends ModelBase<object, 'demo_mark_frm'> {
   private mapOpened(): void {
     if (this.markerShown || this.disposed || !this.area) return;
     this.markerShown = true;
+    if (!this.position) {
+      // Without a position the map shows the city, and no pin claims a place on it.
+      this.ports.navigator.call('demo_mark_info_frm', 'setInfo', NO_POSITION_TEXT);
+      this.hideBusy();
+      return;
+    }
     const { rect } = this.area;
     // The marker's lower tip sits on the map's centre.
     this.ports.navigator.openOverlay(
@@ -120,12 +126,7 @@ export class PositionMapModel extends ModelBase<object, 'demo_mark_frm'> {
         },
       },
     );
-    if (this.position) {
-      this.locate(this.position);
-    } else {
-      this.ports.navigator.call('demo_mark_info_frm', 'setInfo', NO_POSITION_TEXT);
-      this.hideBusy();
-    }
+    this.locate(this.position);
   }
 
   private locate(point: GeoPoint): void {

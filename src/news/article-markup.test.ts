@@ -42,6 +42,33 @@ describe('sanitiseArticle', () => {
     expect(html(markup)).toBe(expected);
   });
 
+  it.each<[string, string, string]>([
+    ['a picture under the service root', '/Resource/News/a.jpg', 'http://10.0.0.8:8080/Resource/News/a.jpg'],
+    ['a picture relative to the root without its slash', 'Resource/News/b.jpg', 'http://10.0.0.8:8080/Resource/News/b.jpg'],
+    ['a complete address, untouched', 'https://cdn.test/c.jpg', 'https://cdn.test/c.jpg'],
+    ['a protocol-relative address, another http host like any complete one', '//pics.test/d.jpg', 'http://pics.test/d.jpg'],
+  ])('resolves %s against the service address', (_name, src, expected) => {
+    const box = document.createElement('div');
+    box.append(sanitiseArticle(`<img src="${src}">`, window, 'http://10.0.0.8:8080'));
+    expect(box.querySelector('img')!.getAttribute('src')).toBe(expected);
+  });
+
+  it.each([
+    ['a file address', 'file:///etc/passwd'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a vector picture', 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4='],
+  ])('still removes %s when a service address is given', (_name, src) => {
+    const box = document.createElement('div');
+    box.append(sanitiseArticle(`<img src="${src}">`, window, 'http://10.0.0.8:8080'));
+    expect(box.querySelector('img')!.hasAttribute('src')).toBe(false);
+  });
+
+  it('without a service address a relative picture is removed, and the next body does not inherit one', () => {
+    const box = document.createElement('div');
+    box.append(sanitiseArticle('<img src="/Resource/a.jpg">', window, 'http://10.0.0.8:8080'), sanitiseArticle('<img src="/Resource/b.jpg">'));
+    expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['http://10.0.0.8:8080/Resource/a.jpg', null]);
+  });
+
   it('keeps text as text', () => {
     expect(html('1 &lt; 2 &amp; <b>3</b>')).toBe('1 &lt; 2 &amp; <b>3</b>');
   });

@@ -26,6 +26,22 @@ const CONFIG: Config = {
 };
 
 const PICTURE = /^(?:https?:\/\/|data:image\/(?:png|jpe?g|gif|webp);base64,)/i;
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** The service address relative picture addresses resolve against, while a body is sanitised. */
+let pictureBase = '';
+
+/** A picture address as the body may show it: complete http(s), inline raster, or relative to the service; else ''. */
+function pictureAddress(src: string): string {
+  if (PICTURE.test(src)) return src;
+  if (src === '' || SCHEME.test(src) || !pictureBase) return '';
+  try {
+    const url = new URL(src, `${pictureBase}/`);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}
 
 type Purifier = ReturnType<typeof DOMPurify>;
 const purifiers = new WeakMap<Window, Purifier>();
@@ -45,8 +61,9 @@ function purifier(win: Window): Purifier {
           el.setAttribute('rel', 'noopener noreferrer');
         }
       } else if (el.nodeName === 'IMG') {
-        const src = el.getAttribute('src') ?? '';
-        if (!PICTURE.test(src.trim())) el.removeAttribute('src');
+        const src = pictureAddress((el.getAttribute('src') ?? '').trim());
+        if (src) el.setAttribute('src', src);
+        else el.removeAttribute('src');
         el.setAttribute('decoding', 'async');
         el.setAttribute('referrerpolicy', 'no-referrer');
       }
@@ -56,18 +73,26 @@ function purifier(win: Window): Purifier {
   return p;
 }
 
-/** The article body as inert nodes: no scripts, handlers, forms, styles or script addresses. */
-export function sanitiseArticle(markup: string, win: Window = window): DocumentFragment {
-  return purifier(win).sanitize(markup, CONFIG) as unknown as DocumentFragment;
+/**
+ * The article body as inert nodes: no scripts, handlers, forms, styles or script addresses. Relative
+ * picture addresses (`/Resource/…`) resolve against `base`, the service's address.
+ */
+export function sanitiseArticle(markup: string, win: Window = window, base = ''): DocumentFragment {
+  pictureBase = base;
+  try {
+    return purifier(win).sanitize(markup, CONFIG) as unknown as DocumentFragment;
+  } finally {
+    pictureBase = '';
+  }
 }
 
 /**
  * Puts the sanitised body into `container`, replacing what it held. A tap on a link is kept from
  * navigating the app's page and handed to `onLink` with the link's address.
  */
-export function renderArticle(container: HTMLElement, markup: string, onLink: (href: string) => void): () => void {
+export function renderArticle(container: HTMLElement, markup: string, onLink: (href: string) => void, base = ''): () => void {
   const win = container.ownerDocument.defaultView ?? window;
-  container.replaceChildren(sanitiseArticle(markup, win));
+  container.replaceChildren(sanitiseArticle(markup, win, base));
   const onClick = (e: MouseEvent): void => {
     const target = e.target as Element | null;
     const link = target?.closest?.('a');

@@ -7,6 +7,8 @@ export interface Article {
   readonly time: string;
   /** The body markup exactly as received; the view renders it only through the sanitiser. */
   readonly markup: string;
+  /** What relative picture addresses of the body resolve against. */
+  readonly base: string;
 }
 
 /** `newscon`: header "资讯" over the article overlay. */
@@ -45,7 +47,7 @@ export class ArticleModel extends ModelBase<{ readonly article: Article | null }
         0: () => undefined,
         1: (r) =>
           this.setState({
-            article: { title: fieldText(r['Title']), time: `发布时间：${fieldText(r['PublishTime'])}`, markup: fieldText(r['detail']) },
+            article: { title: fieldText(r['Title']), time: `发布时间：${fieldText(r['PublishTime'])}`, markup: fieldText(r['detail']), base: this.ports.settings.serviceBaseAddress },
           }),
         2: () => this.toast('数据异常'),
         default: () => this.toast('网络异常'),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordOf } from '../platform/testing/fakes';
-import { createTestPorts, flush } from '../platform/testing/ports';
+import { TEST_BASE, createTestPorts, flush } from '../platform/testing/ports';
 import { ArticleModel, ArticleScreenModel } from './article.model';
 import { NewsListModel, NewsScreenModel } from './news-list.model';
 
@@ -151,7 +151,7 @@ describe('article', () => {
     const t = await openArticle();
     const detail = '<p>正文<img src=x onerror=alert(1)></p>';
     await t.answer({ Status: 1, Title: '年会', PublishTime: '2025-11-20 18:30', detail });
-    expect(t.model.getState().article).toEqual({ title: '年会', time: '发布时间：2025-11-20 18:30', markup: detail });
+    expect(t.model.getState().article).toEqual({ title: '年会', time: '发布时间：2025-11-20 18:30', markup: detail, base: TEST_BASE });
     expect(t.feedback.progressVisible).toBe(false);
   });
 

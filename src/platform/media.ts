@@ -44,4 +44,6 @@ export interface Dialer {
    * the agent comes back to the app from a call that went out.
    */
   call(number: string, record?: () => void): void;
+  /** `number` is the logged-in agent's own: a call to it offers no follow-up. */
+  noteOwnNumber(number: string): void;
 }

@@ -44,8 +44,15 @@ type CustomerOfKind = { readonly CustomerType: CustomerKind };
 type NewCustomer = { readonly type: CustomerKind };
 type Customer = { readonly CustomerId: unknown };
 type CustomerRecords = { readonly CustomerId: unknown; readonly CustomerName: unknown };
-/** `write`: opened to note a call, with the writing box focused and empty. */
-type CustomerDetail = CustomerRecords & { readonly write?: boolean };
+/** A listing's poster: its kind (1 new house, 2 second-hand, 3 rental), `HouseDetail` reply and first picture. */
+type PosterListing = { readonly kind: 1 | 2 | 3; readonly detail: Readonly<Record<string, unknown>>; readonly picture: string };
+/** `Price`: the listing's total price in 万元, as its detail gave it. */
+type LoanListing = { readonly Price: unknown };
+/**
+ * `write`: opened to note a call, with the writing box focused and empty. `next`: reopened after a
+ * stored record, with the picker of the next follow-up open.
+ */
+type CustomerDetail = CustomerRecords & { readonly write?: boolean; readonly next?: boolean };
 interface CustomerScreenOps {
   /** Opens the list overlay anew for a customer kind. */
   openFrames(kind: CustomerKind): void;
@@ -126,7 +133,29 @@ export interface ScreenTable {
   add_rent_frame: Entry<None, ListingFormOps>;
   mhSearch: Entry<{ readonly zone: string; readonly housetype: 2 | 3 }>;
   label_frame_sell: Entry<{ readonly type: LabelPanelType }>;
+
+  haibao: Entry<PosterListing>;
+  fangdai: Entry<LoanListing>;
+  /** The listings that fit a customer's wishes. */
+  pipeifangyuan: Entry<Customer>;
+  pipeifangyuan_frame: Entry<Customer>;
+  /** The customers of the book whose wishes a listing fits; the listing's facts from its detail. */
+  pipeikehu: Entry<ListingOffer>;
+  pipeikehu_frame: Entry<ListingOffer>;
+  /** The agent's planned follow-ups. */
+  genjinjihua: Entry;
+  genjinjihua_frame: Entry;
 }
+
+/** A listing as matching reads it: `HouseType` "2" a second-hand listing, else a rental. */
+type ListingOffer = {
+  readonly HouseType: '2' | '3';
+  readonly Zone: unknown;
+  readonly VillageName: unknown;
+  readonly Layout: unknown;
+  readonly Area: unknown;
+  readonly Price: unknown;
+};
 
 export type ScreenName = keyof ScreenTable;
 export type ParamsOf<N extends ScreenName> = ScreenTable[N]['params'];

@@ -1,10 +1,11 @@
 import { ModelBase, type ScreenContext } from '../core/screen';
 import type { ScreenName } from '../platform/screens';
+import { FollowUpPlan } from '../follow-up-plan/plan';
 
 export interface MyEntry {
   readonly label: string;
   readonly icon: string;
-  readonly opens: Extract<ScreenName, 'myfabulist' | 'mysuccesslist' | 'setting'>;
+  readonly opens: Extract<ScreenName, 'myfabulist' | 'mysuccesslist' | 'setting' | 'genjinjihua'>;
 }
 
 /** The entries of the my page, top to bottom. */
@@ -12,11 +13,12 @@ export const MY_ENTRIES: readonly MyEntry[] = [
   { label: '我的房源', icon: 'wap-home-o', opens: 'myfabulist' },
   { label: '我的成交', icon: 'gold-coin-o', opens: 'mysuccesslist' },
   { label: '设置', icon: 'setting-o', opens: 'setting' },
+  { label: '跟进计划', icon: 'clock-o', opens: 'genjinjihua' },
 ];
 
 export const LOGOUT_CONFIRM = { title: '提示', message: '退出并删除缓存', buttons: ['退出', '取消'] } as const;
 
-/** `my_frame`: the three entries and "退出登陆". */
+/** `my_frame`: the entries and "退出登陆". */
 export class MyFrameModel extends ModelBase<object, 'my_frame'> {
   constructor(ctx: ScreenContext<'my_frame'>) {
     super(ctx, {});
@@ -32,6 +34,8 @@ export class MyFrameModel extends ModelBase<object, 'my_frame'> {
     const answer = await feedback.confirm(LOGOUT_CONFIRM);
     if (answer !== 0) return;
     await login.clearForLogout();
+    // The plan stays stored for this agent; its reminders go with the login.
+    await FollowUpPlan.of(this.ports).leave();
     navigator.openScreen('login', {}, { reload: true });
   }
 }

@@ -49,7 +49,7 @@ export type EntryField = 'Price' | 'Area' | 'Unit' | 'DoorNo' | 'JZYear' | 'CarA
 export type RowSpec =
   | { readonly kind: 'picker'; readonly field: PickerField; readonly label: string }
   | { readonly kind: 'estate'; readonly label: string; readonly placeholder: string }
-  | { readonly kind: 'entry'; readonly field: EntryField; readonly label: string; readonly placeholder: string; readonly unit: string; readonly numeric: boolean }
+  | { readonly kind: 'entry'; readonly field: EntryField; readonly label: string; readonly placeholder: string; readonly unit: string; readonly keypad: Keypad }
   | { readonly kind: 'building'; readonly label: string }
   | { readonly kind: 'floor'; readonly label: string; readonly countNumeric: boolean }
   | { readonly kind: 'elevator'; readonly label: string }
@@ -152,30 +152,33 @@ export interface FormKind {
   readonly replies: ReplyToasts;
 }
 
+/** The keys an entry offers: text, whole numbers, or numbers with a decimal point (kept as typed). */
+export type Keypad = 'text' | 'digits' | 'decimal';
+
 const row = {
   zone: { kind: 'picker', field: 'Zone', label: '区域' },
   estate: (placeholder: string): RowSpec => ({ kind: 'estate', label: '小区名称', placeholder }),
-  price: (label: string, placeholder: string, unit: string): RowSpec => ({ kind: 'entry', field: 'Price', label, placeholder, unit, numeric: true }),
-  area: { kind: 'entry', field: 'Area', label: '面积：', placeholder: '例:90', unit: 'm²', numeric: true },
+  price: (label: string, placeholder: string, unit: string): RowSpec => ({ kind: 'entry', field: 'Price', label, placeholder, unit, keypad: 'decimal' }),
+  area: { kind: 'entry', field: 'Area', label: '面积：', placeholder: '例:90', unit: 'm²', keypad: 'decimal' },
   payType: { kind: 'picker', field: 'PayType', label: '付款方式：' },
   rentType: { kind: 'picker', field: 'RentType', label: '类型：' },
   layout: { kind: 'picker', field: 'Layout', label: '户型：' },
   building: { kind: 'building', label: '楼栋：' },
-  unit: { kind: 'entry', field: 'Unit', label: '单元：', placeholder: '例:2', unit: '单元', numeric: true },
+  unit: { kind: 'entry', field: 'Unit', label: '单元：', placeholder: '例:2', unit: '单元', keypad: 'digits' },
   floor: (countNumeric: boolean): RowSpec => ({ kind: 'floor', label: '楼层：', countNumeric }),
-  doorNo: { kind: 'entry', field: 'DoorNo', label: '门牌：', placeholder: '例:1201', unit: '', numeric: true },
+  doorNo: { kind: 'entry', field: 'DoorNo', label: '门牌：', placeholder: '例:1201', unit: '', keypad: 'digits' },
   use: { kind: 'picker', field: 'FloorType', label: '用途：' },
-  year: { kind: 'entry', field: 'JZYear', label: '建筑年代：', placeholder: '', unit: '年', numeric: true },
+  year: { kind: 'entry', field: 'JZYear', label: '建筑年代：', placeholder: '', unit: '年', keypad: 'digits' },
   renovation: { kind: 'picker', field: 'Renovation', label: '装修：' },
   orientation: { kind: 'picker', field: 'Orientation', label: '朝向：' },
   elevator: { kind: 'elevator', label: '电梯：' },
-  carArea: { kind: 'entry', field: 'CarArea', label: '车位/库：', placeholder: '例:90', unit: 'm²', numeric: true },
-  storeArea: { kind: 'entry', field: 'StoreArea', label: '配房：', placeholder: '例:90', unit: 'm²', numeric: true },
+  carArea: { kind: 'entry', field: 'CarArea', label: '车位/库：', placeholder: '例:90', unit: 'm²', keypad: 'decimal' },
+  storeArea: { kind: 'entry', field: 'StoreArea', label: '配房：', placeholder: '例:90', unit: 'm²', keypad: 'decimal' },
   labels: { kind: 'labels', label: '房源标签：' },
   remark: (placeholder: string): RowSpec => ({ kind: 'remark', label: '房源描述：', placeholder }),
   pictures: (label: string): RowSpec => ({ kind: 'pictures', label }),
-  owner: { kind: 'entry', field: 'Owner', label: '房东姓名：', placeholder: '仅本人可见', unit: '', numeric: false },
-  phone: { kind: 'entry', field: 'OwnerPhone', label: '房东电话：', placeholder: '仅本人可见', unit: '', numeric: false },
+  owner: { kind: 'entry', field: 'Owner', label: '房东姓名：', placeholder: '仅本人可见', unit: '', keypad: 'text' },
+  phone: { kind: 'entry', field: 'OwnerPhone', label: '房东电话：', placeholder: '仅本人可见', unit: '', keypad: 'text' },
 } as const satisfies Record<string, RowSpec | ((...a: never[]) => RowSpec)>;
 
 const SALE_REMARK = '例：设计原则以家庭舒适感为前提，充分考究社区居住人群的居住习惯，户户精彩。';

@@ -10,17 +10,34 @@ function gcj02ToBd09(lon: number, lat: number) {
 }
 
 describe('route addresses', () => {
-  it('a listing at 118.33, 35.07: the app and web map take the provider coordinates as given, lat first', () => {
-    const a = routeAddresses(118.33, '35.07', '阳光花园')!;
-    const name = encodeURIComponent('阳光花园');
-    expect(a.app).toBe(`baidumap://map/marker?location=35.07,118.33&title=${name}&content=${name}&coord_type=bd09ll&src=andr.heling.agent`);
-    expect(a.web).toBe(`https://api.map.baidu.com/marker?location=35.07,118.33&title=${name}&content=${name}&output=html&coord_type=bd09ll&src=webapp.heling.agent`);
-    const [, lat, lon] = /^geo:([\d.]+),([\d.]+)\?q=\1,\2\(/.exec(a.geo)!.map(Number);
-    // The provider's offset in this region is about a kilometre to the north-east.
-    expect(118.33 - lon!).toBeGreaterThan(0.008);
+  const name = encodeURIComponent('阳光花园');
+  const to = `latlng:35.07,118.33|name:${name}`;
+  const a = routeAddresses(118.33, '35.07', '阳光花园')!;
+
+  it.each<[string, keyof NonNullable<typeof a>, string]>([
+    ['app: the direction address, provider coordinates as given, lat first, from where the agent is', 'app', `baidumap://map/direction?destination=${to}&coord_type=bd09ll&mode=driving&src=andr.heling.agent`],
+    ['web: the direction page from the browser\'s own position', 'web', `https://api.map.baidu.com/direction?origin=${encodeURIComponent('我的位置')}&destination=${to}&mode=driving&output=html&coord_type=bd09ll&src=webapp.heling.agent`],
+  ])('%s', (_n, key, address) => {
+    expect(a[key]).toBe(address);
+  });
+
+  it.each<[string, 'navigation' | 'geo', RegExp]>([
+    // The provider's offset in this region is about a kilometre to the north-east of both other systems.
+    ['navigation intent (GCJ-02)', 'navigation', /^google\.navigation:q=([\d.]+),([\d.]+)&mode=d$/],
+    ['geo: chooser (WGS-84)', 'geo', /^geo:([\d.]+),([\d.]+)\?q=\1,\2\(%E9%98%B3%E5%85%89%E8%8A%B1%E5%9B%AD\)$/],
+  ])('%s: the listing moved out of the provider\'s offset', (_n, key, pattern) => {
+    const [, lat, lon] = pattern.exec(a[key])!.map(Number);
+    expect(118.33 - lon!).toBeGreaterThan(0.006);
     expect(118.33 - lon!).toBeLessThan(0.016);
     expect(35.07 - lat!).toBeGreaterThan(0.004);
     expect(35.07 - lat!).toBeLessThan(0.01);
+  });
+
+  it('GCJ-02 of the intent is the BD-09 point without the provider\'s own step', () => {
+    const [, lat, lon] = /q=([\d.]+),([\d.]+)/.exec(a.navigation)!.map(Number);
+    const back = gcj02ToBd09(lon!, lat!);
+    expect(Math.abs(back.lon - 118.33)).toBeLessThan(2e-6);
+    expect(Math.abs(back.lat - 35.07)).toBeLessThan(2e-6);
   });
 
   it.each([
@@ -33,7 +50,7 @@ describe('route addresses', () => {
   });
 
   it('a name with characters that would end the address is encoded; an empty one gets a caption', () => {
-    expect(routeAddresses(118.33, 35.07, 'A&B (东区)')!.web).toContain('title=A%26B%20(%E4%B8%9C%E5%8C%BA)&');
+    expect(routeAddresses(118.33, 35.07, 'A&B (东区)')!.web).toContain('|name:A%26B%20(%E4%B8%9C%E5%8C%BA)&');
     expect(routeAddresses(118.33, 35.07, ' ')!.geo).toMatch(/\(%E6%88%BF%E6%BA%90%E4%BD%8D%E7%BD%AE\)$/);
   });
 

@@ -4,23 +4,28 @@ import type { RouteAddresses } from '../platform/share';
 
 /** The `src` the map provider asks callers of its app and web addresses to name themselves by. */
 const CALLER = 'heling.agent';
+/** The web direction page starts from where the browser says the agent is. */
+const HERE = encodeURIComponent('我的位置');
 
 /**
- * Positions arrive in the map provider's own coordinates (BD-09), which its app and web map take
- * as they are (`coord_type=bd09ll`); a `geo:` address wants WGS-84, so that one is converted.
- * Null when the listing has no usable position: the action is then not offered.
+ * A route from where the agent is to a listing, by car. Positions arrive in the map provider's own
+ * coordinates (BD-09), which its app and web direction page take as they are (`coord_type=bd09ll`);
+ * Android's navigation intent takes the coordinates of the map it shows, GCJ-02 in the mainland, and
+ * a `geo:` address WGS-84. Null when the listing has no usable position: the action is then not offered.
  */
 export function routeAddresses(lon: unknown, lat: unknown, name: string): RouteAddresses | null {
   const bd = parsePosition(lon, lat);
   if (!bd) return null;
+  const gcj = bd09ToGcj02(bd);
   const wgs = bd09ToWgs84(bd);
   const label = encodeURIComponent(name.trim() || '房源位置');
-  const at = `${bd.lat},${bd.lon}`;
+  const destination = `latlng:${bd.lat},${bd.lon}|name:${label}`;
   const g = `${round(wgs.lat)},${round(wgs.lon)}`;
   return {
+    app: `baidumap://map/direction?destination=${destination}&coord_type=bd09ll&mode=driving&src=andr.${CALLER}`,
+    navigation: `google.navigation:q=${round(gcj.lat)},${round(gcj.lon)}&mode=d`,
     geo: `geo:${g}?q=${g}(${label})`,
-    app: `baidumap://map/marker?location=${at}&title=${label}&content=${label}&coord_type=bd09ll&src=andr.${CALLER}`,
-    web: `https://api.map.baidu.com/marker?location=${at}&title=${label}&content=${label}&output=html&coord_type=bd09ll&src=webapp.${CALLER}`,
+    web: `https://api.map.baidu.com/direction?origin=${HERE}&destination=${destination}&mode=driving&output=html&coord_type=bd09ll&src=webapp.${CALLER}`,
   };
 }
 
@@ -30,7 +35,8 @@ const X_PI = (Math.PI * 3000) / 180;
 const A = 6378245;
 const EE = 0.006693421622965943;
 
-function bd09ToGcj02({ lon, lat }: GeoPoint): GeoPoint {
+/** BD-09 to GCJ-02. */
+export function bd09ToGcj02({ lon, lat }: GeoPoint): GeoPoint {
   const x = lon - 0.0065;
   const y = lat - 0.006;
   const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * X_PI);

@@ -1,4 +1,3 @@
-import { safePictureUrl } from '../core/format';
 import { fieldText } from '../core/reply';
 
 /** 1 new-house project, 2 second-hand house, 3 rental. */
@@ -10,24 +9,31 @@ const PRICE: Readonly<Record<ShareKind, (price: string) => string>> = {
   3: (p) => `${p}元/月`,
 };
 
+/** A detail reply's field as trimmed display text. */
+export const detailText = (detail: Readonly<Record<string, unknown>>, field: string): string => fieldText(detail[field]).trim();
+
+/** The price with its unit, '' without a price. */
+export function priceText(kind: ShareKind, detail: Readonly<Record<string, unknown>>): string {
+  const price = detailText(detail, 'Price');
+  return price && PRICE[kind](price);
+}
+
+/** The listing's agent as a customer reaches them: "经纪人 王经纪 13800000001"; '' when the reply names neither. */
+export function agentText(detail: Readonly<Record<string, unknown>>): string {
+  const who = [detailText(detail, 'Agent'), detailText(detail, 'AgentPhone')].filter((p) => p !== '');
+  return who.length ? ['经纪人', ...who].join(' ') : '';
+}
+
 /**
  * The one line an agent sends a customer about a listing, from its `HouseDetail` reply: estate,
- * price with its unit, layout and area (sales and rentals), zone, and the first picture's address.
- * Empty parts are left out; null when the listing has no name yet (the reply has not arrived).
+ * price with its unit, layout and area (sales and rentals), zone, and the listing's agent with
+ * the phone. Empty parts are left out; null when the listing has no name yet (the reply has not arrived).
  */
-export function shareLine(kind: ShareKind, detail: Readonly<Record<string, unknown>>, firstPicture: string | undefined): string | null {
-  const text = (field: string) => fieldText(detail[field]).trim();
+export function shareLine(kind: ShareKind, detail: Readonly<Record<string, unknown>>): string | null {
+  const text = (field: string) => detailText(detail, field);
   const name = text('VillageName');
   if (name === '') return null;
-  const price = text('Price');
   const area = text('Area');
-  const parts = [
-    name,
-    price && PRICE[kind](price),
-    kind === 1 ? '' : text('Layout'),
-    kind === 1 || area === '' ? '' : `${area}平`,
-    text('Zone'),
-    safePictureUrl(firstPicture),
-  ];
+  const parts = [name, priceText(kind, detail), kind === 1 ? '' : text('Layout'), kind === 1 || area === '' ? '' : `${area}平`, text('Zone'), agentText(detail)];
   return parts.filter((p) => p !== '').join(' · ');
 }

@@ -1,6 +1,7 @@
 import { createDoubleBack } from '../core/double-back';
 import { fieldText } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
+import { FollowUpPlan } from '../follow-up-plan/plan';
 
 export const ACCOUNT_MAX = 16;
 export const PASSWORD_MAX = 16;
@@ -61,6 +62,8 @@ export class LoginModel extends ModelBase<LoginViewState> {
     );
     // The password is not kept once the login is done.
     this.setState({ password: '', busy: false });
+    // This agent's follow-up plan: its badge and its reminders.
+    void FollowUpPlan.of(this.ports).ready();
     navigator.call('my', 'setinfo');
     navigator.openScreen('main');
     navigator.closeScreen(this.ctx.name);

@@ -1,5 +1,6 @@
 import { createDoubleBack } from '../core/double-back';
 import { ModelBase, type ScreenContext } from '../core/screen';
+import { FollowUpPlan } from '../follow-up-plan/plan';
 import { TabBarControl, type TopScreen } from '../ui/tab-bar/tab-bar';
 
 /** Base of the screens that carry the tab bar; the back key there is the double-back exit. */
@@ -10,7 +11,10 @@ export abstract class TopScreenModel<S extends object, N extends TopScreen = Top
   protected constructor(ctx: ScreenContext<N>, active: TopScreen, initial: S) {
     super(ctx, initial);
     const { clock, feedback, navigator } = this.ports;
-    this.tabs = new TabBarControl(navigator, active);
+    // The "我的" entry counts the logged-in agent's overdue and today's follow-ups.
+    const plan = FollowUpPlan.of(this.ports);
+    void plan.ready();
+    this.tabs = new TabBarControl(navigator, active, plan);
     this.onBackKey = createDoubleBack({ clock, feedback, exit: () => navigator.exitApp() });
   }
 }

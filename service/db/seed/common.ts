@@ -65,6 +65,7 @@ export interface Estate {
   name: string;
   zone: string;
   road: string;
+  roadNo: string;
   lon: number;
   lat: number;
 }

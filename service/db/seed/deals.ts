@@ -6,11 +6,16 @@ export function seedDeals({ db, rng }: SeedScope): void {
   const insertDeal = db.prepare('INSERT INTO deal (house_id, agent_id, contract_no, contract_time, property_type) VALUES (?, ?, ?, ?, ?)');
   const insertStage = db.prepare(`INSERT INTO deal_stage (deal_id, sort, title, saler, saler_phone, step_status1, step_time1,
       step_status2, step_time2, step_status3, step_time3) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const usageOf = db.prepare('SELECT usage FROM house WHERE id = ?').pluck();
   seedFacts.deals.forEach((d, n) => {
     const signed = new Date(seedClock.getTime() - (40 - n * 6) * 86400000);
     const at = (days: number, hours = 0) => displayTime(new Date(signed.getTime() + days * 86400000 + hours * 3600000));
     const rental = d.houseId >= firstId[3];
-    const dealId = Number(insertDeal.run(d.houseId, d.agentId, `HT${2025}${String(1001 + n)}`, displayTime(signed), rental ? '住宅' : rng.pick(['普通住宅', '商品房', '公寓'])).lastInsertRowid);
+    // The kind of property follows the listing's use: a 公寓 stays one, a home is a 普通住宅 or 商品房.
+    const usage = usageOf.get(d.houseId) as string;
+    const home = rental ? '住宅' : rng.pick(['普通住宅', '商品房']);
+    const propertyType = usage === '公寓' ? '公寓' : home;
+    const dealId = Number(insertDeal.run(d.houseId, d.agentId, `HT${2025}${String(1001 + n)}`, displayTime(signed), propertyType).lastInsertRowid);
     const agent = seedAgents.find((a) => a.id === d.agentId)!;
     // How far the deal has come: later deals in the list are younger.
     const progress = 6 - n;

@@ -2,6 +2,7 @@ import type { Prng } from '../../lib/prng.ts';
 import { displayTime } from '../../lib/time.ts';
 import { pictureCounts, picturePaths } from '../pictures.ts';
 import { filterDistricts } from '../districts.ts';
+import { nearestStreet } from '../../stand-ins/streets.ts';
 import * as data from '../seed-data.ts';
 import { agentOf, firstId, labelsText, listingsPerKind, personName, mobile, round6, seedClock, seedFacts, type Estate, type SeedScope } from './common.ts';
 
@@ -28,6 +29,15 @@ function roomsForArea(area: number, rng: Prng): number {
   return 6;
 }
 
+/**
+ * The uses a home of this size may be registered with: every seeded second-hand house and rental
+ * is a flat, so 住宅, and a small one-room flat in a tower may be a 公寓. (商业 and 厂房 are for
+ * shops and workshops, which the seed has none of.)
+ */
+export function usagesFor(area: number, rooms: number, sumFloor: number): readonly string[] {
+  return rooms === 1 && area < 60 && sumFloor > 12 ? data.smallFlatUsages : data.homeUsages;
+}
+
 function hallsFor(rooms: number, rng: Prng): number {
   if (rooms === 1) return 1;
   if (rooms === 2) return rng.pick([1, 2]);
@@ -39,12 +49,14 @@ function hallsFor(rooms: number, rng: Prng): number {
 function listingTools({ db, rng }: SeedScope) {
   const insertEstate = db.prepare('INSERT INTO estate (name, zone, road, road_no, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)');
   const estates: Estate[] = [];
-  const addEstate = (name: string, zone: data.ZoneInfo, road: string): Estate => {
+  // An estate's address is the street of the map nearest to it, as the geocoder names the place.
+  const addEstate = (name: string, zone: data.ZoneInfo): Estate => {
     const lon = round6(zone.lon + (rng.next() * 2 - 1) * zone.spread);
     const lat = round6(zone.lat + (rng.next() * 2 - 1) * zone.spread * 0.8);
-    const roadNo = `${rng.int(1, 299)}号`;
-    const id = Number(insertEstate.run(name, zone.name, road, roadNo, lon, lat).lastInsertRowid);
-    const e = { id, name, zone: zone.name, road, lon, lat };
+    const street = nearestStreet(lon, lat);
+    const roadNo = `${street.number}号`;
+    const id = Number(insertEstate.run(name, zone.name, street.name, roadNo, lon, lat).lastInsertRowid);
+    const e = { id, name, zone: zone.name, road: street.name, roadNo, lon, lat };
     estates.push(e);
     return e;
   };
@@ -84,7 +96,7 @@ type ListingTools = ReturnType<typeof listingTools>;
 /** The named estates of every zone, by zone. */
 function seedEstates({ estates, addEstate }: ListingTools): Map<string, Estate[]> {
   for (const zone of data.zones) {
-    zone.estates.forEach((name, i) => addEstate(name, zone, zone.roads[i % zone.roads.length]!));
+    for (const name of zone.estates) addEstate(name, zone);
   }
   const byZone = new Map<string, Estate[]>();
   for (const e of estates) byZone.set(e.zone, [...(byZone.get(e.zone) ?? []), e]);
@@ -106,8 +118,8 @@ function seedProjects({ rng, estates, addEstate, insertHouse, insertPicture, bla
     do name = rng.pick(data.projectPrefixes) + rng.pick(data.projectSuffixes);
     while (usedNames.has(name));
     usedNames.add(name);
-    const road = rng.pick(zone.roads);
-    const estate = addEstate(name, zone, road);
+    const estate = addEstate(name, zone);
+    const road = estate.road;
     const [low, high] = projectPriceBuckets[i % projectPriceBuckets.length]!;
     const price = between(rng, low, high, 10);
     const roomSets = [[2, 3, 4], [1, 2, 3], [3, 4, 5], [2, 3], [3, 4], [4, 5, 6], [1, 2], [2, 3, 4, 5]];
@@ -148,7 +160,7 @@ function seedProjects({ rng, estates, addEstate, insertHouse, insertPicture, bla
       commission: rng.int(6, 40) * 500,
       open_time: `2025-${String(rng.int(1, 12)).padStart(2, '0')}-${String(rng.int(1, 28)).padStart(2, '0')}`,
       hand_over_time: `${rng.int(2026, 2028)}-${String(rng.int(1, 12)).padStart(2, '0')}-30`,
-      address: `${zone.name}${road}${rng.int(1, 399)}号`,
+      address: `${zone.name}${road}${estate.roadNo}`,
       develop_company: rng.pick(data.developers),
       property_company: rng.pick(data.propertyCompanies),
       area_covered: rng.int(40, 320),
@@ -227,7 +239,7 @@ function seedResaleAndRentals({ rng, insertHouse, insertPicture, blank, zoneFor,
         ...blank,
         id, house_type: kind, system_no: `${kind === 2 ? 'ES' : 'ZF'}${String(250000 + id)}`,
         name: estate.name, estate_id: estate.id, zone: zone.name, price, area, layout, rooms: roomCount,
-        sum_label: labelsText(labels), description, orientation, usage: rng.pick(data.usages),
+        sum_label: labelsText(labels), description, orientation, usage: rng.pick(usagesFor(area, roomCount, sumFloor)),
         sum_floor: sumFloor, floor,
         floor_no: `${letter}${rng.int(1, 28)}`, unit: String(rng.int(1, 4)),
         door_no: `${floor}${String(rng.int(1, 4)).padStart(2, '0')}`,

@@ -1,6 +1,7 @@
 import type { GeoPoint } from '../../platform/maps';
 import { project } from './mercator';
 import { pick, SIDE_NAMES, ESTATE_HEADS, ESTATE_TAILS, CAMPUSES, SHOPS, PARKS } from './names';
+import { tableRivers } from './streets';
 import { LAYOUT_ZOOM, ROAD_SPACING, type Pt, hash, type Road, road, Cell, outline, bounds, sideStreetLines, riversIn, roadPoints } from './world';
 
 /* Painting the generated street map onto a canvas. */
@@ -311,9 +312,19 @@ function drawSideStreets(ctx: CanvasRenderingContext2D, view: View, cells: reado
 
 function drawRivers(ctx: CanvasRenderingContext2D, view: View, x0: number, x1: number, y0: number, y1: number): void {
   const step = Math.max(8, 24 / view.s);
+  const courses: { width: number; pts: Pt[] }[] = [];
   for (const r of riversIn(y0, y1)) {
     const pts: Pt[] = [];
     for (let x = x0 - step; x <= x1 + step; x += step) pts.push({ x, y: r.at(x) });
+    courses.push({ width: r.width, pts });
+  }
+  for (const r of tableRivers) {
+    const pts: Pt[] = [];
+    for (let y = y0 - step; y <= y1 + step; y += step) pts.push({ x: r.at(y), y });
+    if (pts.some((p) => p.x > x0 - r.width && p.x < x1 + r.width)) courses.push({ width: r.width, pts });
+  }
+  for (const r of courses) {
+    const pts = r.pts;
     for (const [style, units, min] of [
       [C.bank, r.width + 80, 4],
       [C.water, r.width, 3],
@@ -412,7 +423,7 @@ function drawRoadNames(ctx: CanvasRenderingContext2D, view: View, labels: Labels
     const offset = hash(r.index, r.vertical ? 1 : 2, 71) * spacing;
     for (let t = Math.floor((lo - offset) / spacing) * spacing + offset; t <= hi; t += spacing) {
       const at = (x: number): Pt => (r.vertical ? { x: r.at(x), y: x } : { x, y: r.at(x) });
-      labelAlong(ctx, view, labels, r.name, size, at, (x) => Math.atan(r.slope(x)), t, r.vertical);
+      labelAlong(ctx, view, labels, r.nameAt(t), size, at, (x) => Math.atan(r.slope(x)), t, r.vertical);
     }
   }
 }
@@ -425,6 +436,11 @@ function drawRiverNames(ctx: CanvasRenderingContext2D, view: View, labels: Label
     for (let t = Math.floor((x0 - offset) / spacing) * spacing + offset; t <= x1; t += spacing) {
       const slope = (x: number): number => (r.at(x + 1) - r.at(x - 1)) / 2;
       labelAlong(ctx, view, labels, r.name, 13, (x) => ({ x, y: r.at(x) }), (x) => Math.atan(slope(x)), t, false);
+    }
+  }
+  for (const r of tableRivers) {
+    for (let t = Math.floor(y0 / spacing) * spacing + spacing / 2; t <= y1; t += spacing) {
+      labelAlong(ctx, view, labels, r.name, 13, (y) => ({ x: r.at(y), y }), () => 0, t, true);
     }
   }
 }
@@ -484,7 +500,7 @@ function drawSideStreetNames(ctx: CanvasRenderingContext2D, view: View, labels: 
   const width = Math.hypot(cell.p10.x - cell.p00.x, cell.p10.y - cell.p00.y);
   setFont(ctx, 11, 400, '#777');
   s.vs.forEach((v, k) => {
-    const name = cell.top.name.replace(/(路|街|大道)$/, '') + pick(SIDE_NAMES, cell.i + k);
+    const name = cell.top.nameAt(cell.point(0.5, 0).x).replace(/(路|街|大道)$/, '') + pick(SIDE_NAMES, cell.i + k);
     const a = cell.point(0.45, v);
     const b = cell.point(0.55, v);
     const angle = Math.atan2(b.y - a.y, b.x - a.x);

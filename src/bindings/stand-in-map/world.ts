@@ -1,4 +1,5 @@
 import { pick, NS_NAMES, EW_NAMES, RIVERS } from './names';
+import { tableBand, tableStreet } from './streets';
 
 /*
  * A street map generated from the coordinates alone, for use without the map service: curving
@@ -6,7 +7,8 @@ import { pick, NS_NAMES, EW_NAMES, RIVERS } from './names';
  * river and place names. Everything derives from a hash of world positions, so any place looks
  * the same every time it is drawn, at every zoom.
  *
- * Features are laid out in world pixels at zoom 17 ("units", about 1 m here).
+ * Features are laid out in world pixels at zoom 17 ("units", about 1 m here). Where the street
+ * table of the demo city has a street on a grid line, that street is the road there, straight.
  */
 
 export const LAYOUT_ZOOM = 17;
@@ -37,6 +39,8 @@ export interface Road {
   readonly vertical: boolean;
   readonly major: boolean;
   readonly name: string;
+  /** The name where the road passes t (a road may change its name along its course). */
+  nameAt(t: number): string;
   at(t: number): number;
   slope(t: number): number;
 }
@@ -47,17 +51,25 @@ export function road(index: number, vertical: boolean): Road {
   const key = `${vertical ? 'v' : 'h'}${index}`;
   const known = roadCache.get(key);
   if (known) return known;
+  const street = tableStreet(index, vertical, ROAD_SPACING);
+  if (street) {
+    const r: Road = { index, vertical, major: street.major, name: street.nameAt(0), nameAt: (t) => street.nameAt(t), at: () => street.at, slope: () => 0 };
+    roadCache.set(key, r);
+    return r;
+  }
   const s = vertical ? 10 : 20;
   const base = index * ROAD_SPACING + (hash(index, 0, s + 1) - 0.5) * 360;
   const amp = hash(index, 0, s + 2) < 0.45 ? 0 : 40 + hash(index, 0, s + 3) * 110;
   const len = 1800 + hash(index, 0, s + 4) * 2600;
   const phase = hash(index, 0, s + 5) * Math.PI * 2;
   const major = hash(index, 0, s + 6) < 0.34;
+  const name = pick(vertical ? NS_NAMES : EW_NAMES, index * 7 + 3);
   const r: Road = {
     index,
     vertical,
     major,
-    name: pick(vertical ? NS_NAMES : EW_NAMES, index * 7 + 3),
+    name,
+    nameAt: () => name,
     at: (t) => base + amp * Math.sin(t / len + phase),
     slope: (t) => (amp / len) * Math.cos(t / len + phase),
   };
@@ -182,6 +194,8 @@ export interface River {
 export function river(index: number): River | null {
   if (hash(index, 0, 51) >= 0.75) return null;
   const base = index * RIVER_SPACING + (hash(index, 0, 52) - 0.5) * 1600;
+  // The demo city has its own rivers.
+  if (base > tableBand.y0 && base < tableBand.y1) return null;
   const p1 = hash(index, 0, 53) * Math.PI * 2;
   const p2 = hash(index, 0, 54) * Math.PI * 2;
   return {

@@ -579,46 +579,49 @@ describe('share action', () => {
   const pictures = { Status: 1, picturelist: [{ PicturePath: pic }, { PicturePath: `${TEST_BASE}/Resource/House/b.jpg` }] };
 
   it.each<[DetailKind, Record<string, unknown>, number, string]>([
-    [1, { ...PROJECT, Zone: '兰山区' }, 1, `禾岭·云著 · 均价8600元/m² · 兰山区 · ${pic}`],
-    [2, { ...SALE, Zone: '兰山区' }, 3, `金雀山花园 · 120万元 · 三室 二厅 · 89平 · 兰山区 · ${pic}`],
-    [3, { ...SALE, Price: 2300, Zone: '河东区' }, 3, `金雀山花园 · 2300元/月 · 三室 二厅 · 89平 · 河东区 · ${pic}`],
-  ])('detail%i shares its line with the first carousel picture', async (kind, reply, pictureType, line) => {
+    [1, { ...PROJECT, Zone: '兰山区' }, 1, '禾岭·云著 · 均价8600元/m² · 兰山区'],
+    [2, { ...SALE, Zone: '兰山区' }, 3, '金雀山花园 · 120万元 · 三室 二厅 · 89平 · 兰山区 · 经纪人 张伟 138 0000-0001'],
+    [3, { ...SALE, Price: 2300, Zone: '河东区' }, 3, '金雀山花园 · 2300元/月 · 三室 二厅 · 89平 · 河东区 · 经纪人 张伟 138 0000-0001'],
+  ])('detail%i: "分享文字" shares its line, "生成海报" opens the poster with the first carousel picture', async (kind, reply, pictureType, line) => {
     const t = await openDetail(kind);
     expect(t.model.getState().canShare).toBe(false);
     await t.answer('HousePicture', pictures, pictureType);
     await t.answer('HouseDetail', reply);
     expect(t.model.getState().canShare).toBe(true);
+    t.sheet.answers = [{ ok: true, index: 0 }, { ok: true, index: 1 }];
     await t.model.share();
     expect(t.sharer.shared).toEqual([line]);
+    await t.model.share();
+    expect(t.navigator.of('screen').at(-1)).toMatchObject({ name: 'haibao', params: { kind, detail: reply, picture: pic } });
   });
 
-  it('a detail that arrives before the pictures shares the line without a picture', async () => {
+  it('a detail that arrives before the pictures makes a poster with the placeholder', async () => {
     const t = await openDetail(2);
     await t.answer('HouseDetail', SALE);
+    t.sheet.answers = [{ ok: true, index: 1 }];
     await t.model.share();
-    expect(t.sharer.shared).toEqual(['金雀山花园 · 120万元 · 三室 二厅 · 89平']);
+    expect(t.navigator.of('screen').at(-1)).toMatchObject({ name: 'haibao', params: { picture: '' } });
   });
 
   it('a line that went to the clipboard says "已复制"', async () => {
     const t = await openDetail(2);
     t.sharer.outcome = 'copied';
+    t.sheet.answers = [{ ok: true, index: 0 }];
     await t.answer('HouseDetail', SALE);
     await t.model.share();
     expect(t.feedback.toasts).toEqual([{ text: '已复制', position: 'bottom', duration: 1000 }]);
   });
 
-  it.each<[string, unknown, boolean]>([
-    ['a failed detail', { Status: 2 }, true],
-    ['an empty detail', { Status: 0 }, true],
-    ['a listing without a name', { ...SALE, VillageName: '' }, true],
-    ['a phone that cannot share', SALE, false],
-  ])('%s: no share action, nothing shared', async (_n, reply, available) => {
+  it.each<[string, unknown]>([
+    ['a failed detail', { Status: 2 }],
+    ['an empty detail', { Status: 0 }],
+    ['a listing without a name', { ...SALE, VillageName: '' }],
+  ])('%s: no share action, no sheet', async (_n, reply) => {
     const t = await openDetail(2);
-    t.sharer.available = available;
     await t.answer('HouseDetail', reply);
     expect(t.model.getState().canShare).toBe(false);
     await t.model.share();
-    expect(t.sharer.shared).toEqual([]);
+    expect(t.sheet.asked).toEqual([]);
   });
 
   it('a reload hides the action until the new detail arrives', async () => {
@@ -629,16 +632,31 @@ describe('share action', () => {
     await t.answer('HouseFlow', { Status: 1 });
     expect(t.model.getState().canShare).toBe(false);
     await t.model.share();
-    expect(t.sharer.shared).toEqual([]);
+    expect(t.sheet.asked).toEqual([]);
+  });
+});
+
+describe('房贷计算器', () => {
+  it.each<[DetailKind, boolean]>([
+    [1, false],
+    [2, true],
+    [3, false],
+  ])('detail%i: offered %s once the detail arrived, with the price', async (kind, offered) => {
+    const t = await openDetail(kind);
+    expect(t.model.getState().canLoan).toBe(false);
+    await t.answer('HouseDetail', kind === 1 ? PROJECT : SALE);
+    expect(t.model.getState().canLoan).toBe(offered);
+    t.model.openLoan();
+    expect(t.navigator.of('screen').filter((e) => e.name === 'fangdai').map((e) => e.params)).toEqual(offered ? [{ Price: 120 }] : []);
   });
 });
 
 describe('导航 under the map', () => {
   const name = encodeURIComponent('金雀山花园');
   it.each<[string, DetailKind, unknown, unknown, string | null]>([
-    ['numbers', 2, 118.33, 35.07, `location=35.07,118.33&title=${name}`],
-    ['texts', 3, '118.347', '35.062', `location=35.062,118.347&title=${name}`],
-    ['a project', 1, 118.33, 35.07, `location=35.07,118.33&title=${encodeURIComponent('禾岭·云著')}`],
+    ['numbers', 2, 118.33, 35.07, `destination=latlng:35.07,118.33|name:${name}&`],
+    ['texts', 3, '118.347', '35.062', `destination=latlng:35.062,118.347|name:${name}&`],
+    ['a project', 1, 118.33, 35.07, `destination=latlng:35.07,118.33|name:${encodeURIComponent('禾岭·云著')}&`],
     ['no position', 2, undefined, '', null],
     ['a position that is not a number', 3, '东经118', '35.07', null],
   ])('%s: %s', async (_n, kind, lon, lat, part) => {
@@ -657,46 +675,16 @@ describe('导航 under the map', () => {
   });
 });
 
-describe('noting a call', () => {
+describe('calling the listing\'s agent', () => {
   it.each([
-    ['the publishing agent: "记录" is offered', '1001', true],
+    ['the publishing agent calls himself: no follow-up is offered, his number is known as his own', '1001', true],
     ['another agent: the call only', '1002', false],
-  ])('%s', async (_n, replyAgent, offered) => {
+  ])('%s', async (_n, replyAgent, own) => {
     const t = await openDetail(3);
     await t.answer('HouseDetail', { ...SALE, AgentId: replyAgent });
     t.model.call();
     expect(t.dialer.calls).toEqual(['1380000-0001']);
-    expect(t.dialer.records[0] !== undefined).toBe(offered);
-  });
-
-  it('"记录" empties the writing box and asks for the focus', async () => {
-    const t = await openDetail(2);
-    await t.answer('HouseDetail', SALE);
-    t.model.writer!.setText('上次的草稿');
-    t.model.call();
-    expect(t.model.writer!.getState().focusPending).toBe(false);
-    t.dialer.records[0]!();
-    expect(t.model.writer!.getState()).toEqual({ text: '', sending: 0, focusPending: true });
-  });
-
-  it.each([
-    ['the screen closed meanwhile', (t: Awaited<ReturnType<typeof openDetail>>) => t.model.dispose()],
-    [
-      'the screen started over and the write area is not back yet',
-      (t: Awaited<ReturnType<typeof openDetail>>) => {
-        t.model.writer!.setText('已带看');
-        t.model.writer!.submit();
-        t.req('HouseFlow').reply({ Status: 1 });
-      },
-    ],
-  ])('%s: "记录" changes nothing', async (_n, meanwhile) => {
-    const t = await openDetail(2);
-    await t.answer('HouseDetail', SALE);
-    t.model.call();
-    meanwhile(t);
-    await flush();
-    t.model.writer!.setText('新的内容');
-    t.dialer.records[0]!();
-    expect(t.model.writer!.getState()).toMatchObject({ text: '新的内容', focusPending: false });
+    expect(t.dialer.records).toEqual([undefined]);
+    expect(t.dialer.own).toEqual(own ? [SALE.AgentPhone] : []);
   });
 });

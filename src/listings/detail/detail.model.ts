@@ -3,8 +3,7 @@ import { dialNumber, safePictureUrl } from '../../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply';
 import { ModelBase, type ScreenContext } from '../../core/screen';
 import type { ProgressHandle } from '../../platform/feedback';
-import { canShare, shareText } from '../../share/share-action';
-import { shareLine } from '../../share/share-line';
+import { canShare, shareListing, type SharedListing } from '../../share/share-action';
 import { DETAIL_MAP_ZOOM } from '../../maps/static-map';
 import { emptyLines, factLine, tagPlace, unitPrice, type FactLine, type LineFormat, type TagPlace } from './detail-facts';
 import { MapPlace, type MapSection } from './map-place';
@@ -123,8 +122,10 @@ export interface DetailState extends MapSection {
   readonly tags: readonly [TagPlace, TagPlace, TagPlace];
   readonly facts: readonly FactLine[];
   readonly remark: string;
-  /** The header's share action shows: the detail arrived and the phone can share. */
+  /** The header's share action shows: the detail arrived with a name. */
   readonly canShare: boolean;
+  /** `detail2`: "房贷计算器" shows once the detail arrived. */
+  readonly canLoan: boolean;
   /** "联系人：" and "电话：" lines. */
   readonly contact: readonly [FactLine, FactLine];
   /** The logged-in agent published the listing: the write area shows. */
@@ -157,6 +158,7 @@ function builtEmpty(traits: KindTraits, generation: number, flows: FollowUpList 
     mapUrl: '',
     route: null,
     canShare: false,
+    canLoan: false,
     contact: [
       { label: '联系人：', value: traits.placeholderCaption },
       { label: '电话：', value: PLACEHOLDER_PHONE },
@@ -226,10 +228,15 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     if (route) this.ports.mapApps.open(route);
   }
 
-  /** The header's share action: the listing's line with the first carousel picture. */
+  /** The header's share action: "分享文字" or "生成海报" (with the first carousel picture). */
   share(): Promise<void> {
-    const line = this.reply ? shareLine(this.traits.kind, this.reply, this.getState().pictures?.[0]) : null;
-    return shareText(this.ports, line);
+    const listing: SharedListing | null = this.reply ? { kind: this.traits.kind, detail: this.reply, picture: this.getState().pictures?.[0] ?? '' } : null;
+    return shareListing(this.ports, listing, () => !this.disposed);
+  }
+
+  /** "房贷计算器" (`detail2`): the calculator with the listing's price. */
+  openLoan(): void {
+    if (this.reply && this.getState().canLoan) this.ports.navigator.openScreen('fangdai', { Price: this.reply['Price'] });
   }
 
   /** "报备" (`detail1`): the report box over the whole screen. */
@@ -243,8 +250,8 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
   }
 
   /**
-   * The phone icon of the contact block. Where the agent may write on the listing, "记录" after
-   * the call brings up the writing box, emptied.
+   * The phone icon of the contact block. It calls the listing's agent: another agent, or on a
+   * listing the agent published the agent himself; neither call is noted as a follow-up.
    */
   call(): void {
     const state = this.getState();
@@ -254,8 +261,7 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
       this.toast('号码错误', 2000);
       return;
     }
-    if (state.canWrite && this.writer) this.ports.dialer.call(number, () => this.writeAfterCall());
-    else this.ports.dialer.call(number);
+    this.ports.dialer.call(number);
   }
 
   openPicture(index: number): void {
@@ -272,14 +278,6 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     this.writer?.dispose();
     this.progress?.hide();
     super.dispose();
-  }
-
-  /** Unless the screen closed or the write area went away meanwhile. */
-  private writeAfterCall(): void {
-    const writer = this.writer;
-    if (this.disposed || !writer || !this.getState().canWrite) return;
-    writer.clear();
-    writer.requestFocus();
   }
 
   /** Starts over as if just opened: built empty, every start request sent again. */
@@ -368,6 +366,9 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     this.commission = v['Commission'] ?? '';
     this.reply = reply;
     const replyAgent = v['AgentId'] ?? '';
+    // An unknown agent on either side never matches.
+    const own = this.agentId !== '' && replyAgent === this.agentId;
+    if (own) this.ports.dialer.noteOwnNumber(v['AgentPhone'] ?? '');
     const shop = v['AgentShop'] ?? '';
     const agent = v['Agent'] ?? '';
     this.setState({
@@ -382,13 +383,13 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
       facts: traits.facts.map((s) => factLine(s, v)),
       remark: v['Remark'] ?? '',
       ...this.place.take(reply, v['VillageName'] ?? '', DETAIL_MAP_ZOOM),
-      canShare: canShare(this.ports.sharer, traits.kind, reply),
+      canShare: canShare(traits.kind, reply),
+      canLoan: traits.kind === 2,
       contact: [
         { label: '联系人：', value: shop === '' && agent === '' ? '' : `${shop}-${agent}` },
         { label: '电话：', value: v['AgentPhone'] ?? '' },
       ],
-      // An unknown agent on either side never matches.
-      canWrite: traits.contact && this.agentId !== '' && replyAgent === this.agentId,
+      canWrite: traits.contact && own,
     });
   }
 }

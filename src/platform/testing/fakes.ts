@@ -6,7 +6,7 @@ import type { Compressor, Dialer, LocalPicture, MediaResult, MultiPicker, Pictur
 import type { GeoPoint, GeocodeResult, Geocoder, MapView, MapViewHandle } from '../maps';
 import type { OverlayOptions, ScreenNavigator, ScreenOptions, ScreenParams } from '../navigator';
 import type { OpenArgs, OperationArgs, OperationName, ScreenName } from '../screens';
-import type { MapApps, RouteAddresses, ShareOutcome, Sharer } from '../share';
+import type { MapApps, PictureOutcome, RouteAddresses, ShareOutcome, Sharer } from '../share';
 import type { PreferenceStore } from '../preferences';
 import type { FormField, HttpOutcome, HttpTransport, UploadFile } from '../transport';
 import type { DownloadOutcome, UpdateInfo, UpdateService } from '../update-service';
@@ -302,9 +302,14 @@ export class FakeDialer implements Dialer {
   readonly calls: string[] = [];
   /** The `record` of each call, in call order (undefined where none was given). */
   readonly records: ((() => void) | undefined)[] = [];
+  /** Numbers noted as the agent's own, in order. */
+  readonly own: string[] = [];
   call(number: string, record?: () => void): void {
     this.calls.push(number);
     this.records.push(record);
+  }
+  noteOwnNumber(number: string): void {
+    this.own.push(number);
   }
 }
 
@@ -315,6 +320,13 @@ export class FakeSharer implements Sharer {
   share(text: string): Promise<ShareOutcome> {
     this.shared.push(text);
     return Promise.resolve(this.outcome);
+  }
+  /** Pictures handed over, in order. */
+  readonly pictures: { picture: Blob; fileName: string; intent: 'save' | 'share' }[] = [];
+  pictureOutcome: PictureOutcome = 'shared';
+  sharePicture(picture: Blob, fileName: string, intent: 'save' | 'share'): Promise<PictureOutcome> {
+    this.pictures.push({ picture, fileName, intent });
+    return Promise.resolve(this.pictureOutcome);
   }
 }
 

@@ -22,6 +22,7 @@ import {
   RecordingFeedback,
   RecordingNavigator,
 } from './fakes';
+import { FakeReminders } from './reminders';
 
 export const TEST_BASE = 'http://127.0.0.1:8080';
 
@@ -50,6 +51,7 @@ export async function createTestPorts(options: { prefs?: Record<string, string>;
     sharer: new FakeSharer(),
     mapApps: new FakeMapApps(),
     links: new FakeLinks(),
+    reminders: new FakeReminders(),
   };
   const ports: Ports = {
     navigator: fakes.navigator,
@@ -73,6 +75,7 @@ export async function createTestPorts(options: { prefs?: Record<string, string>;
     sharer: fakes.sharer,
     mapApps: fakes.mapApps,
     links: fakes.links,
+    reminders: fakes.reminders,
   };
   // Tests may leave out parameters a screen reads, to see how it copes with them missing.
   const context = <N extends ScreenName>(name: N, params: Partial<ParamsOf<N>> = {}, host?: ScreenName): ScreenContext<N> => ({ name, params: params, ports, ...(host ? { host } : {}) });

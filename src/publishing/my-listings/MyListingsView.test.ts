@@ -12,6 +12,8 @@ vi.mock('vant/es/icon/style', () => ({}));
 vi.mock('vant/es/loading/style', () => ({}));
 vi.mock('vant/es/swipe/style', () => ({}));
 vi.mock('vant/es/swipe-item/style', () => ({}));
+vi.mock('vant/es/popup/style', () => ({}));
+vi.mock('vant/es/button/style', () => ({}));
 
 /** Markup in service texts, which must show as the very texts. */
 const PAYLOADS = [

@@ -1,9 +1,10 @@
-import { safePictureUrl } from '../../core/format';
+import { dialNumber, safePictureUrl } from '../../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply';
 import { ModelBase, type ScreenContext } from '../../core/screen';
+import { DETAIL_WRITE_TOASTS, FollowUpWriter, listingSubject } from '../../follow-ups/follow-ups';
 import type { ProgressHandle } from '../../platform/feedback';
-import { canShare, shareText } from '../../share/share-action';
-import { shareLine, type ShareKind } from '../../share/share-line';
+import { canShare, shareListing } from '../../share/share-action';
+import type { ShareKind } from '../../share/share-line';
 import { DETAIL_MAP_ZOOM } from '../../maps/static-map';
 import { factLine, tagPlace, unitPrice, type FactLine, type LineFormat, type TagPlace } from '../../listings/detail/detail-facts';
 import { MapPlace, type MapSection } from '../../listings/detail/map-place';
@@ -91,9 +92,21 @@ export interface MyDetailState extends MapSection {
   /** null: the empty place. */
   readonly facts: readonly (FactLine | null)[];
   readonly remark: string;
-  /** The header's share action shows: the detail arrived and the phone can share. */
+  /** The header's share action shows: the detail arrived with a name. */
   readonly canShare: boolean;
+  /** "房东：" with the owner's name and phone as the edit form knows them; '' while the reply names neither. */
+  readonly owner: string;
+  /** The owner's phone holds digits: the call action shows. */
+  readonly canCallOwner: boolean;
+  /** `MyHouseDetail_Second`: "房贷计算器" shows once the detail arrived. */
+  readonly canLoan: boolean;
+  /** The writing box after a call to the owner is up. */
+  readonly writing: boolean;
+  /** "匹配客户" shows once the detail arrived. */
+  readonly canMatch: boolean;
 }
+
+export const OWNER_LABEL = '房东：';
 
 /** Listing statuses the actions set: "上架", "下架", "删除". */
 export const LISTING_STATUS = { on: 1, off: 3, deleted: 4 } as const;
@@ -114,6 +127,8 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
   private readonly place: MapPlace;
   /** The `HouseDetail` reply with Status 1, for the share line; null before it. */
   private reply: TransactionReply | null = null;
+  /** The follow-up writing box of the listing, brought up after a call to the owner. */
+  readonly writer: FollowUpWriter;
 
   constructor(ctx: ScreenContext<MyDetailName>) {
     const traits = MY_DETAIL_KINDS[ctx.name];
@@ -128,10 +143,16 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
       mapUrl: '',
       route: null,
       canShare: false,
+      owner: '',
+      canCallOwner: false,
+      canLoan: false,
+      writing: false,
+      canMatch: false,
     });
     this.traits = traits;
     this.place = new MapPlace(this.ports);
     this.houseId = fieldText(ctx.params.HouseId);
+    this.writer = new FollowUpWriter(ctx, listingSubject(this.houseId), DETAIL_WRITE_TOASTS, () => this.closeWriter());
     const { feedback, transactions } = this.ports;
     this.progress = feedback.showProgress('加载中...');
     const pictures = transactions.send({ txCode: 'HousePicture', recordKey: 'postData', record: { HouseId: this.houseId, PictureType: 3 } });
@@ -158,7 +179,14 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
     this.ports.navigator.closeScreen(this.ctx.name);
   }
 
+  /** The back key closes the writing box first. */
+  onBackKey(): void {
+    if (this.getState().writing) this.closeWriter();
+    else this.back();
+  }
+
   override dispose(): void {
+    this.writer.dispose();
     this.progress.hide();
     super.dispose();
   }
@@ -174,10 +202,36 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
     if (route) this.ports.mapApps.open(route);
   }
 
-  /** The header's share action: the listing's line with the first carousel picture. */
+  /** The header's share action: "分享文字" or "生成海报" (with the first carousel picture). */
   share(): Promise<void> {
-    const line = this.reply ? shareLine(this.traits.shareKind, this.reply, this.getState().pictures?.[0]) : null;
-    return shareText(this.ports, line);
+    const listing = this.reply ? { kind: this.traits.shareKind, detail: this.reply, picture: this.getState().pictures?.[0] ?? '' } : null;
+    return shareListing(this.ports, listing, () => !this.disposed);
+  }
+
+  /** "房贷计算器" (second-hand): the calculator with the listing's price. */
+  openLoan(): void {
+    if (this.reply && this.getState().canLoan) this.ports.navigator.openScreen('fangdai', { Price: this.reply['Price'] });
+  }
+
+  /** The owner's call action; back from the call, "记录" brings up the listing's writing box, empty. */
+  callOwner(): void {
+    const number = dialNumber(this.reply?.['OwnerPhone']);
+    if (!/\d/.test(number)) {
+      this.toast('号码错误', 2000);
+      return;
+    }
+    this.ports.dialer.call(number, () => this.writeAfterCall());
+  }
+
+  closeWriter(): void {
+    if (this.getState().writing) this.setState({ writing: false });
+  }
+
+  private writeAfterCall(): void {
+    if (this.disposed) return;
+    this.writer.clear();
+    this.setState({ writing: true });
+    this.writer.requestFocus();
   }
 
   putOnMarket(): void {
@@ -197,6 +251,20 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
   /** "修改": the edit form above this screen, which stays as it is. */
   edit(): void {
     this.ports.navigator.openScreen(this.traits.editScreen, { HouseId: this.houseId });
+  }
+
+  /** "匹配客户": the customers of the book whose wishes this listing fits. */
+  openMatches(): void {
+    const r = this.reply;
+    if (!r) return;
+    this.ports.navigator.openScreen('pipeikehu', {
+      HouseType: this.traits.recordsType,
+      Zone: r['Zone'],
+      VillageName: r['VillageName'],
+      Layout: r['Layout'],
+      Area: r['Area'],
+      Price: r['Price'],
+    });
   }
 
   /** "沟通记录". */
@@ -221,6 +289,9 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
     for (const [k, x] of Object.entries(reply)) v[k] = fieldText(x);
     v['unitPrice'] = unitPrice(reply['Price'], reply['Area']);
     this.reply = reply;
+    const agentId = this.ports.login.agentId;
+    if (agentId !== '' && v['AgentId'] === agentId) this.ports.dialer.noteOwnNumber(v['AgentPhone'] ?? '');
+    const owner = [v['Owner'] ?? '', v['OwnerPhone'] ?? ''].filter((p) => p.trim() !== '').join(' ');
     this.setState({
       title: v['VillageName'] ?? '',
       number: factLine(l('编号：', 'SystemNo'), v),
@@ -229,7 +300,11 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
       facts: factLines(this.traits, v),
       remark: v['Remark'] ?? '',
       ...this.place.take(reply, v['VillageName'] ?? '', DETAIL_MAP_ZOOM),
-      canShare: canShare(this.ports.sharer, this.traits.shareKind, reply),
+      canShare: canShare(this.traits.shareKind, reply),
+      owner: owner && OWNER_LABEL + owner,
+      canCallOwner: /\d/.test(dialNumber(reply['OwnerPhone'])),
+      canLoan: this.traits.shareKind === 2,
+      canMatch: true,
     });
   }
 }

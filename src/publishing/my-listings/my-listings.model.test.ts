@@ -245,39 +245,54 @@ describe('my-listing detail', () => {
   });
 });
 
-describe('my-listing detail: share and 导航', () => {
+describe('my-listing detail: share, 房贷计算器 and 导航', () => {
   const pic = 'http://127.0.0.1:8080/Resource/House/a.jpg';
+  const mine = { ...DETAIL, Zone: '兰山区', AgentId: 'A001', Agent: '张伟', AgentPhone: '13800000001' };
 
   it.each([
-    ['MyHouseDetail_Second', `通达花园 · 120万元 · 三室两厅 · 89平 · 兰山区 · ${pic}`],
-    ['MyHouseDetail_Rent', `通达花园 · 120元/月 · 三室两厅 · 89平 · 兰山区 · ${pic}`],
-  ] as const)('%s shares its line once the detail arrived', async (name, line) => {
-    const { model, transport, sharer } = await openDetail(name);
+    ['MyHouseDetail_Second', 2, '通达花园 · 120万元 · 三室两厅 · 89平 · 兰山区 · 经纪人 张伟 13800000001'],
+    ['MyHouseDetail_Rent', 3, '通达花园 · 120元/月 · 三室两厅 · 89平 · 兰山区 · 经纪人 张伟 13800000001'],
+  ] as const)('%s: "分享文字" shares its line, "生成海报" opens the poster', async (name, kind, line) => {
+    const { model, transport, sharer, sheet, navigator } = await openDetail(name);
     expect(model.getState().canShare).toBe(false);
     transport.last('HousePicture').reply({ Status: 1, picturelist: [{ PicturePath: pic }] });
-    transport.last('HouseDetail').reply({ ...DETAIL, Zone: '兰山区' });
+    transport.last('HouseDetail').reply(mine);
     await flush();
     expect(model.getState().canShare).toBe(true);
+    sheet.answers = [{ ok: true, index: 0 }, { ok: true, index: 1 }];
     await model.share();
     expect(sharer.shared).toEqual([line]);
+    await model.share();
+    expect(navigator.of('screen').at(-1)).toMatchObject({ name: 'haibao', params: { kind, detail: mine, picture: pic } });
   });
 
   it.each([
-    ['before the reply', null, true],
-    ['a failed detail', { Status: 2 }, true],
-    ['a phone that cannot share', DETAIL, false],
-  ] as const)('%s: no share action, nothing shared', async (_n, reply, available) => {
-    const { model, transport, sharer } = await openDetail('MyHouseDetail_Rent');
-    sharer.available = available;
+    ['before the reply', null],
+    ['a failed detail', { Status: 2 }],
+  ] as const)('%s: no share action, no sheet', async (_n, reply) => {
+    const { model, transport, sheet } = await openDetail('MyHouseDetail_Rent');
     if (reply) transport.last('HouseDetail').reply(reply);
     await flush();
     expect(model.getState().canShare).toBe(false);
     await model.share();
-    expect(sharer.shared).toEqual([]);
+    expect(sheet.asked).toEqual([]);
   });
 
   it.each([
-    ['a position', DETAIL, `location=35.06,118.35&title=${encodeURIComponent('通达花园')}`],
+    ['MyHouseDetail_Second', [{ Price: 120 }]],
+    ['MyHouseDetail_Rent', []],
+  ] as const)('%s: 房贷计算器 with the price where it is a sale', async (name, opened) => {
+    const { model, transport, navigator } = await openDetail(name);
+    model.openLoan();
+    transport.last('HouseDetail').reply(DETAIL);
+    await flush();
+    expect(model.getState().canLoan).toBe(opened.length > 0);
+    model.openLoan();
+    expect(navigator.of('screen').map((e) => e.params)).toEqual(opened);
+  });
+
+  it.each([
+    ['a position', DETAIL, `destination=latlng:35.06,118.35|name:${encodeURIComponent('通达花园')}&`],
     ['no position', { ...DETAIL, Longitude: '', latitude: undefined }, null],
   ] as const)('%s: 导航 %s', async (_n, reply, part) => {
     const { model, transport, mapApps } = await openDetail('MyHouseDetail_Second');
@@ -287,6 +302,85 @@ describe('my-listing detail: share and 导航', () => {
     expect(model.getState().route === null).toBe(part === null);
     expect(mapApps.opened).toHaveLength(part === null ? 0 : 1);
     if (part !== null) expect(mapApps.opened[0]!.web).toContain(part);
+  });
+});
+
+describe('my-listing detail: calling the owner', () => {
+  const owned = { ...DETAIL, Owner: '赵六', OwnerPhone: '13900001111', AgentId: 'A001', AgentPhone: '138 0000 0001' };
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['name and phone', owned, '房东：赵六 13900001111', true],
+    ['a name without a phone: no call action', { ...owned, OwnerPhone: '' }, '房东：赵六', false],
+    ['neither: no owner line', { ...DETAIL }, '', false],
+  ])('%s', async (_n, reply, line, callable) => {
+    const { model, transport } = await openDetail('MyHouseDetail_Rent');
+    expect(model.getState().owner).toBe('');
+    transport.last('HouseDetail').reply(reply);
+    await flush();
+    expect(model.getState()).toMatchObject({ owner: line, canCallOwner: callable });
+  });
+
+  it('the call dials the owner; "记录" brings up the listing\'s writing box, empty, and a write is a follow-up of the listing', async () => {
+    const { model, transport, dialer, feedback } = await openDetail('MyHouseDetail_Second', '65');
+    transport.last('HouseDetail').reply(owned);
+    await flush();
+    // The listing is the agent's own: its agent phone is his own number.
+    expect(dialer.own).toEqual(['138 0000 0001']);
+    model.writer.setText('旧草稿');
+    model.callOwner();
+    expect(dialer.calls).toEqual(['13900001111']);
+    expect(model.getState().writing).toBe(false);
+    dialer.records[0]!();
+    expect(model.getState().writing).toBe(true);
+    expect(model.writer.getState()).toMatchObject({ text: '', focusPending: true });
+
+    model.writer.setText('房东同意降价到115万');
+    model.writer.submit();
+    expect(recordOf(transport.last('HouseFlow'), 'PostData')).toEqual({ HouseId: '65', AgentId: 'A001', AgentName: '张伟', Detail: '房东同意降价到115万' });
+    transport.last('HouseFlow').reply({ Status: 1 });
+    await flush();
+    expect(feedback.toasts.at(-1)?.text).toBe('沟通记录发布成功');
+    expect(model.getState().writing).toBe(false);
+  });
+
+  it.each([
+    ['another agent\'s listing: his phone is not noted as the agent\'s own', { ...owned, AgentId: 'B002' }, []],
+    ['an agent without an id is nobody', { ...owned, AgentId: '' }, []],
+  ])('%s', async (_n, reply, own) => {
+    const { transport, dialer } = await openDetail('MyHouseDetail_Second');
+    transport.last('HouseDetail').reply(reply);
+    await flush();
+    expect(dialer.own).toEqual(own);
+  });
+
+  it('before the reply, or without digits, the call toasts "号码错误"', async () => {
+    const { model, dialer, feedback } = await openDetail('MyHouseDetail_Second');
+    model.callOwner();
+    expect(dialer.calls).toEqual([]);
+    expect(feedback.toasts).toEqual([{ text: '号码错误', position: 'bottom', duration: 2000 }]);
+  });
+
+  it('the back key closes the writing box first, then the screen', async () => {
+    const { model, transport, dialer, navigator } = await openDetail('MyHouseDetail_Second');
+    transport.last('HouseDetail').reply(owned);
+    await flush();
+    model.callOwner();
+    dialer.records[0]!();
+    model.onBackKey();
+    expect(model.getState().writing).toBe(false);
+    expect(navigator.of('closeScreen')).toEqual([]);
+    model.onBackKey();
+    expect(navigator.of('closeScreen')).toEqual([{ kind: 'closeScreen', name: 'MyHouseDetail_Second' }]);
+  });
+
+  it('"记录" after the screen closed changes nothing', async () => {
+    const { model, transport, dialer } = await openDetail('MyHouseDetail_Second');
+    transport.last('HouseDetail').reply(owned);
+    await flush();
+    model.callOwner();
+    model.dispose();
+    dialer.records[0]!();
+    expect(model.getState().writing).toBe(false);
   });
 });
 
@@ -360,5 +454,24 @@ describe('status change', () => {
     model.dispose();
     model.takeOffMarket();
     expect(transport.sent.filter((r) => txCodeOf(r) === 'AgentHouseChange')).toHaveLength(1);
+  });
+});
+
+describe('my-listing detail: 匹配客户', () => {
+  it.each([
+    ['MyHouseDetail_Second', '2'],
+    ['MyHouseDetail_Rent', '3'],
+  ] as const)('%s offers it once the detail arrived, with the listing’s facts and kind %s', async (name, kind) => {
+    const { model, transport, navigator } = await openDetail(name);
+    model.openMatches();
+    expect(model.getState().canMatch).toBe(false);
+    expect(navigator.events).toEqual([]);
+    transport.last('HouseDetail').reply({ ...DETAIL, Zone: '兰山区' });
+    await flush();
+    expect(model.getState().canMatch).toBe(true);
+    model.openMatches();
+    expect(navigator.events).toEqual([
+      { kind: 'screen', name: 'pipeikehu', params: { HouseType: kind, Zone: '兰山区', VillageName: '通达花园', Layout: '三室两厅', Area: 89, Price: 120 } },
+    ]);
   });
 });

@@ -20,11 +20,18 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
 
 export const PUBLISH_CHOOSER = 'fabu_box_frame';
 
+/** A count shown on the "我的" entry while it is above 0 (the overdue and today's follow-ups). */
+export interface TabBadge {
+  getState(): { readonly badge: number };
+  subscribe(listener: () => void): () => void;
+}
+
 /** The bottom bar of a top screen: its own entry is highlighted and does nothing. */
 export class TabBarControl {
   constructor(
     private readonly navigator: ScreenNavigator,
     readonly active: TopScreen,
+    readonly badge?: TabBadge,
   ) {}
 
   tap(key: TabKey): void {

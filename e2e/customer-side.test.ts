@@ -1,0 +1,318 @@
+import { mkdirSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BUY_PRICES, VOLUMES } from '../src/customers/customer-form.model';
+import { fits } from '../src/matching/match';
+import { logIn, openPhone, openScreen, toast, useSuite } from './harness';
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-customer-side';
+
+const suite = useSuite();
+
+beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+const shown = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`);
+const bookRows = (page: Page) => page.locator('[data-overlay="customer_frame"] .row');
+const idle = (page: Page) => expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
+const myBadge = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"] [data-tab="my"] .van-badge`);
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+async function shot(page: Page, file: string): Promise<void> {
+  await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${file}.jpg`, type: 'jpeg', quality: 82 });
+}
+
+type Row = Record<string, unknown>;
+const tx = (txCode: string, record: unknown, key: 'postData' | 'PostData' = 'postData') => suite.service.tx(txCode, record, key);
+
+/** Every on-market listing of a kind (and district), read page by page through the protocol. */
+async function allListings(HouseType: number, Position?: string): Promise<Row[]> {
+  const out: Row[] = [];
+  for (let Page = 1; ; Page++) {
+    const r = await tx('HouseList', { ...(Position ? { Position } : {}), HouseType, Page, Records: 10 });
+    const rows = (r['houselist'] as Row[] | undefined) ?? [];
+    out.push(...rows);
+    if (rows.length < 10) return out;
+  }
+}
+
+/** The option of a range list ("50-70平", "40万-60万") that holds a value. */
+function bucketOf(options: readonly string[], value: number): string {
+  for (const o of options.slice(1)) {
+    const [, a, b] = /^(\d+)\D*-(\d+)/.exec(o) ?? [];
+    if (a && b && value >= Number(a) && value <= Number(b)) return o;
+  }
+  return value < 50 ? options[1]! : options.at(-1)!;
+}
+
+/** Adds a buyer to agent 1001's book through the protocol and gives the customer's id. */
+async function addBuyer(agent: Row, Name: string, wishes: { Zone: string; IntrestVillage: string; Layout: string; Volume: string; Price: unknown }): Promise<string> {
+  const reply = await tx(
+    'UploadCustomer',
+    { AgentName: agent['Agent'], AgentId: agent['AgentId'], Sex: '先生', Name, Mobile: '13912345678', ...wishes, FloorType: '', Remark: '', CustomerType: '购房', CustomerFrom: '其他' },
+    'PostData',
+  );
+  expect(reply).toEqual({ Status: 1 });
+  const list = await tx('CustomerList', { CustomerType: '购房', AgentId: agent['AgentId'] });
+  return String((list['CusList'] as Row[]).find((c) => c['Name'] === Name)!['CustomerId']);
+}
+
+/** The book's buyers tab, then a row's "详情". */
+async function openCustomer(page: Page, name: string): Promise<void> {
+  if (!(await shown(page, 'customer').isVisible())) await page.locator('[data-screen="main"] [data-tab="customer"]').click();
+  await shown(page, 'customer').waitFor();
+  await idle(page);
+  await bookRows(page).filter({ has: page.locator('.name', { hasText: name }) }).click();
+  await page.locator('.van-action-sheet__item', { hasText: '详情' }).click();
+  await shown(page, 'kehuxq').waitFor();
+}
+
+const matchRows = (page: Page) => page.locator('[data-overlay="pipeifangyuan_frame"] .hl-house:not(.hl-house--loading)');
+
+/** "匹配房源" on the open customer detail, until the search has looked at every listing. */
+async function matchListings(page: Page): Promise<void> {
+  await shown(page, 'kehuxq').getByRole('button', { name: '匹配房源' }).click();
+  const screen = shown(page, 'pipeifangyuan');
+  await screen.getByRole('heading', { name: '匹配房源' }).waitFor();
+  await screen.getByText('已查找全部房源').waitFor();
+}
+
+describe('matching', () => {
+  it('lists the listings that fit a customer and the customers a listing fits', async () => {
+    const agent = await tx('Login', { Account: suite.service.account, Password: suite.service.password });
+    const own = (await tx('HouseList', { HouseType: '23', AgentId: agent['AgentId'], Page: 1, Records: 10 }))['houselist'] as Row[];
+    const listing = own.find((r) => r['HouseType'] === '2' && r['HouseStatus'] !== '已成交')!;
+    const [{ Layout, Area, Price, Zone, Name }] = (await allListings(2)).filter((r) => r['HouseId'] === listing['HouseId']) as [Row];
+    const fitting = await addBuyer(agent, '匹配甲', {
+      Zone: String(Zone), IntrestVillage: String(Name), Layout: String(Layout).slice(0, 2), Volume: bucketOf(VOLUMES, Number(Area)), Price: bucketOf(BUY_PRICES, Number(Price)),
+    });
+    await addBuyer(agent, '无匹配乙', { Zone: '高新区', IntrestVillage: '无此小区', Layout: '五室以上', Volume: '50平以下', Price: '20万以下' });
+    await addBuyer(agent, '不限丙', { Zone: '兰山区', IntrestVillage: '通达花园', Layout: '不限', Volume: '不限', Price: 0 });
+    const inLanshan = await allListings(2, '兰山区');
+
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    page.setDefaultTimeout(15_000);
+    await logIn(page, suite.service);
+    await idle(page);
+
+    // A customer whose wishes one listing fits exactly: that listing first (the wished estate).
+    await openCustomer(page, '匹配甲');
+    await matchListings(page);
+    const screen = shown(page, 'pipeifangyuan');
+    expect(await screen.locator('.wishes__text').textContent()).toBe(
+      [Zone, Name, String(Layout).slice(0, 2), bucketOf(VOLUMES, Number(Area)), bucketOf(BUY_PRICES, Number(Price))].join(' · '),
+    );
+    expect(await matchRows(page).first().locator('.hl-house__name').textContent()).toBe(Name);
+    for (const zone of await matchRows(page).locator('.hl-house__zone').allTextContents()) expect(zone).toBe(Zone);
+    expect(await suite.service.last('HouseList')).toMatchObject({ record: { Position: Zone, HouseType: 2 } });
+    await shot(page, 'pipeifangyuan');
+    await matchRows(page).first().click();
+    await shown(page, 'detail2').waitFor();
+    await page.goBack();
+    await page.goBack();
+    await shown(page, 'kehuxq').waitFor();
+    await page.goBack();
+
+    // Wishes nothing fits: a district the lists do not filter by, so every listing is looked at.
+    await openCustomer(page, '无匹配乙');
+    await matchListings(page);
+    await screen.getByText('暂无匹配房源').waitFor();
+    expect(await matchRows(page).count()).toBe(0);
+    expect((await suite.service.last('HouseList'))!.record).not.toHaveProperty('Position');
+    await shot(page, 'pipeifangyuan-none');
+    await page.goBack();
+    await page.goBack();
+
+    // Every wish "不限" but the district: each listing of the district fits.
+    await openCustomer(page, '不限丙');
+    await matchListings(page);
+    expect(await screen.locator('.wishes__text').textContent()).toBe('兰山区 · 通达花园 · 不限 · 不限 · 不限');
+    expect(await matchRows(page).count()).toBe(inLanshan.length);
+    await page.goBack();
+    await page.goBack();
+
+    // Every seeded customer of the agent, buyers and renters: the rows are the listings of the kind that
+    // fit (the seed draws each wish on its own, so for most of them none does).
+    const rentals = await allListings(3);
+    const sales = await allListings(2);
+    for (const kind of ['购房', '租房'] as const) {
+      const book = ((await tx('CustomerList', { CustomerType: kind, AgentId: agent['AgentId'] }))['CusList'] as Row[]).filter((c) => Number(c['CustomerId']) <= 24);
+      expect(book.length).toBeGreaterThan(0);
+      for (const c of book) {
+        const w = await tx('CustomerDetail', { CustomerId: c['CustomerId'] });
+        const wishes = { zone: String(w['Zone']), village: String(w['IntrestVillage']), layout: String(w['Layout']), volume: String(w['Volume']), price: w['Price'] };
+        const expected = (kind === '购房' ? sales : rentals)
+          .filter((r) => fits(wishes, { zone: String(r['Zone']), name: String(r['Name']), layout: String(r['Layout']), area: r['Area'], price: r['Price'] }))
+          .map((r) => String(r['HouseId']));
+        await openScreen(page, 'pipeifangyuan', { CustomerId: c['CustomerId'] });
+        await screen.getByText('已查找全部房源').waitFor();
+        expect(await matchRows(page).count(), `${String(c['Name'])}: ${JSON.stringify(wishes)}`).toBe(expected.length);
+        expect(await screen.getByText('暂无匹配房源').count()).toBe(expected.length === 0 ? 1 : 0);
+        await page.goBack();
+        await expect.poll(() => shown(page, 'pipeifangyuan').count()).toBe(0);
+      }
+    }
+
+    // From the listing: the customers whose wishes it fits, each opening the customer.
+    await page.locator('[data-screen="customer"] [data-tab="my"]').click();
+    await shown(page, 'my').getByRole('button', { name: '我的房源' }).click();
+    await shown(page, 'myfabulist').waitFor();
+    await idle(page);
+    await page.locator('[data-overlay="myfabulist_frame"] li', { hasText: String(listing['Name']) }).first().waitFor();
+    await page.evaluate((id) => {
+      const app = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { openScreen(n: string, p: unknown): void } } } }).__vue_app__;
+      app._props.navigator.openScreen('MyHouseDetail_Second', { HouseId: id });
+    }, String(listing['HouseId']));
+    const detail = shown(page, 'MyHouseDetail_Second');
+    await detail.getByRole('button', { name: '匹配客户' }).waitFor();
+    await idle(page);
+    await shot(page, 'my-detail-match');
+    await detail.getByRole('button', { name: '匹配客户' }).click();
+    const customers = shown(page, 'pipeikehu');
+    await customers.getByRole('heading', { name: '匹配客户' }).waitFor();
+    const names = customers.locator('.name');
+    await expect.poll(() => names.allTextContents()).toContain('匹配甲');
+    await expect.poll(() => customers.locator('.busy').count()).toBe(0);
+    const shownNames = await names.allTextContents();
+    expect(shownNames[0]).toBe('匹配甲');
+    expect(shownNames).not.toContain('无匹配乙');
+    expect(await customers.locator('button.dial').allTextContents()).toEqual(shownNames.map(() => '拨号'));
+    await idle(page);
+    await shot(page, 'pipeikehu');
+    await customers.locator('.row', { hasText: '匹配甲' }).click();
+    await shown(page, 'kehuxq').waitFor();
+    await expect.poll(() => suite.service.last('CustomerDetail')).toMatchObject({ record: { CustomerId: fitting } });
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('follow-up plan', () => {
+  it('plans a follow-up that stays through a relaunch, shows in the plan and the badge, reminds, and is no other agent’s', async () => {
+    const agent = await tx('Login', { Account: suite.service.account, Password: suite.service.password });
+    const id = await addBuyer(agent, '计划丁', { Zone: '河东区', IntrestVillage: '沂河花园', Layout: '三室', Volume: '不限', Price: '不限' });
+    const key = `plan.${String(agent['AgentId'])}`;
+
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    page.setDefaultTimeout(15_000);
+    await logIn(page, suite.service);
+    await idle(page);
+    expect(await myBadge(page, 'main').count()).toBe(0);
+
+    await openCustomer(page, '计划丁');
+    const detail = shown(page, 'kehuxq');
+    const row = detail.locator('[data-row="plan"]');
+    await expect.poll(() => row.locator('.plan__value').textContent()).toBe('未安排');
+    await row.click();
+    const picker = page.locator('.plan-sheet');
+    await picker.getByText('选择跟进时间').waitFor();
+    // Nothing planned yet: no "清除".
+    expect(await picker.getByRole('button', { name: '清除' }).count()).toBe(0);
+    await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first().waitFor();
+    await picker.locator('.plan-sheet__note input').fill('带看沂河花园');
+    await page.waitForTimeout(400);
+    await shot(page, 'plan-picker');
+    const dayText = (await picker.locator('.van-picker-column').first().locator('.van-picker-column__item--selected').textContent())!.trim();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => row.locator('.plan__value').textContent()).toMatch(new RegExp(`^${dayText} \\d\\d:(00|15|30|45)带看沂河花园$`));
+    const plan = JSON.parse((await stored(page, key))!) as { CustomerId: string; name: string; note: string }[];
+    expect(plan).toEqual([expect.objectContaining({ CustomerId: id, name: '计划丁', note: '带看沂河花园' })]);
+    await shot(page, 'kehuxq-plan');
+
+    // A relaunch: the plan is there, and a follow-up due in a few seconds reminds while the page is open.
+    const soon = Date.now() + 6000;
+    await page.evaluate(
+      ([k, at]) => {
+        const items = JSON.parse(localStorage.getItem(`CapacitorStorage.${k}`)!) as unknown[];
+        items.push({ CustomerId: '999999', name: '提醒戊', at, note: '' }, { CustomerId: '999998', name: '逾期己', at: Date.now() - 86_400_000, note: '电话回访' });
+        localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(items));
+      },
+      [key, soon] as const,
+    );
+    await page.reload();
+    await page.locator('[data-screen="main"]').waitFor();
+    await expect.poll(() => page.locator('.van-toast:visible', { hasText: '跟进提醒：提醒戊' }).count(), { timeout: 20_000 }).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/reminder-toast.jpg`, type: 'jpeg', quality: 82 });
+    await page.locator('[data-screen="main"] [data-tab="my"]').click();
+    const my = shown(page, 'my');
+    // Overdue and today's items (the planned one is today unless it falls past midnight).
+    const badge = Number(await myBadge(page, 'my').textContent());
+    expect(badge).toBeGreaterThanOrEqual(2);
+    await shot(page, 'my-badge');
+    await my.getByRole('button', { name: '跟进计划' }).click();
+    const list = shown(page, 'genjinjihua');
+    await list.getByRole('heading', { name: '跟进计划' }).waitFor();
+    await list.locator('[data-group="overdue"]').getByText('逾期己').waitFor();
+    expect(await list.locator('[data-group="overdue"] .group__title').textContent()).toContain('已逾期');
+    expect(await list.locator('[data-group="overdue"] .line__name').allTextContents()).toEqual(['逾期己', '提醒戊']);
+    expect(await list.getByText('计划丁').count()).toBe(1);
+    expect(badge).toBe(await list.locator('[data-group="overdue"] .line, [data-group="today"] .line').count());
+    await shot(page, 'genjinjihua');
+
+    // A line opens its customer; a stored record marks the plan done and asks for the next one.
+    await list.locator('.line', { hasText: '计划丁' }).click();
+    await shown(page, 'kehuxq').waitFor();
+    await detail.getByPlaceholder('请输入沟通记录').fill('已带看，客户满意');
+    await detail.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('上传成功');
+    await picker.getByText('选择跟进时间').waitFor();
+    await picker.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => detail.locator('[data-row="plan"] .plan__value').textContent()).toBe('未安排');
+    expect((JSON.parse((await stored(page, key))!) as { CustomerId: string }[]).map((i) => i.CustomerId)).not.toContain(id);
+    await page.goBack();
+    await expect.poll(() => list.locator('.line').count()).toBe(2);
+    await page.goBack();
+
+    // Another agent on this phone sees none of it; the plan stays for its agent.
+    await my.getByRole('button', { name: '退出登陆' }).click();
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '退出' }).click();
+    await shown(page, 'login').waitFor();
+    expect(await stored(page, key)).not.toBeNull();
+    await page.getByPlaceholder('请输入用户名').fill('13800000002');
+    await page.getByPlaceholder('请输入密码').fill(suite.service.password);
+    await page.getByRole('button', { name: '登陆' }).click();
+    await page.locator('[data-screen="main"]').waitFor();
+    await expect.poll(() => myBadge(page, 'main').count()).toBe(0);
+    await page.locator('[data-screen="main"] [data-tab="my"]').click();
+    await my.getByRole('button', { name: '跟进计划' }).click();
+    await list.getByText('暂无跟进计划').waitFor();
+    expect(await list.locator('.line').count()).toBe(0);
+    await shot(page, 'genjinjihua-empty');
+    await page.goBack();
+
+    // The first agent back: the plan returns with its badge.
+    await my.getByRole('button', { name: '退出登陆' }).click();
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '退出' }).click();
+    await logIn(page, suite.service);
+    await expect.poll(() => myBadge(page, 'main').textContent()).toBe('2');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a customer deleted from the book drops their plan', async () => {
+    const agent = await tx('Login', { Account: suite.service.account, Password: suite.service.password });
+    const id = await addBuyer(agent, '删除庚', { Zone: '罗庄区', IntrestVillage: '罗庄花园', Layout: '二室', Volume: '不限', Price: '不限' });
+    const key = `plan.${String(agent['AgentId'])}`;
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    page.setDefaultTimeout(15_000);
+    await logIn(page, suite.service);
+    await idle(page);
+    await openCustomer(page, '删除庚');
+    await shown(page, 'kehuxq').locator('[data-row="plan"]').click();
+    await page.locator('.plan-sheet').getByRole('button', { name: '确定' }).click();
+    await expect.poll(async () => (await stored(page, key)) ?? '').toContain(`"CustomerId":"${id}"`);
+    await page.goBack();
+    await idle(page);
+    await bookRows(page).filter({ has: page.locator('.name', { hasText: '删除庚' }) }).click();
+    await page.locator('.van-action-sheet__item', { hasText: '删除' }).click();
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '删除' }).click();
+    await expect.poll(async () => (await stored(page, key)) ?? '').not.toContain(`"CustomerId":"${id}"`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
