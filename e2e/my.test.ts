@@ -154,8 +154,9 @@ describe('my page', () => {
       await page.reload();
       await page.locator('[data-screen="main"]').waitFor();
       await openMyPage(page);
+      // Shown through the picture cache: the place names the stored address.
       const pic = shown(page, 'my').locator('img[alt="头像"]');
-      expect(await pic.getAttribute('src')).toBe(stored);
+      expect(await shown(page, 'my').locator('.hl-picture').getAttribute('data-src')).toBe(stored);
       await expect.poll(() => pic.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([257, 300]);
     } finally {
       await suite.service.fault({ fault: null });
