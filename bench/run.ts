@@ -6,6 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, logIn, openPhone, startService, type Service } from '../e2e/harness';
+import { headerOnlyJpeg, photoJpeg } from '../e2e/hostile-pictures';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { back, figures, jsonOnly, log, median, report, round, settle, tapPairs, throttle } from './common';
 import { bookFigures, listGrowthFigures, tapToPaintFigure } from './lists';
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     if (run('interaction')) await interactionFigure(browser, service);
     if (run('heap')) await heapFigure(browser, service);
     if (run('compress')) await compressFigure(browser, service);
+    if (run('pictures')) await pictureMemoryFigure(browser, service);
   } finally {
     await browser.close();
     await Promise.all([service.stop(), slow.stop()]);
@@ -419,6 +421,96 @@ async function compressFigure(browser: Browser, service: Service): Promise<void>
   log(`  compress: 4000×3000 JPEG of ${round(photoBytes / 1024 / 1024, 1)} MiB → 800×600; ours ${round(median(oursTimes))} ms, bare ${round(median(bareTimes))} ms (medians of 7); at 4× CPU ours ${round(median(slowTimes))} ms, longest main-thread task ${longTasks.length ? round(Math.max(...longTasks)) + ' ms' : 'none over 50 ms'}`);
   report('compress-ratio', round(median(oursTimes) / median(bareTimes)), '≤ 1.3');
   report('compress-long-tasks', longTasks.filter((d) => d > 50).length, '0');
+}
+
+/**
+ * Memory the browser holds, in bytes: the proportional set size of each of its processes (the
+ * page's renderer with its worker, the GPU and network processes, the browser), read from the
+ * system. Decoded pictures live outside the script heap (in the renderer's image decode cache and
+ * discardable shared memory), so no heap or DOM counter sees them; shared memory counts once.
+ */
+async function browserMemory(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number }[] };
+  await cdp.detach();
+  let total = 0;
+  for (const { id } of processInfo) {
+    try {
+      total += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${id}/smaps_rollup`, 'utf8'))?.[1] ?? 0) * 1024;
+    } catch {
+      // A process that ended meanwhile holds nothing.
+    }
+  }
+  return total;
+}
+
+/**
+ * What opening 我的发布 costs, with every listing picture the service answers replaced by
+ * `picture`: the most memory seen from the tap until a second after the list settled (sampled
+ * every 100 ms), and the memory a collection later, each over the memory before the tap (on the
+ * my page, after a collection). The peak is what counts: decoded pictures are discardable memory
+ * that the renderer may give back soon after painting them, so a later reading can miss them.
+ */
+async function myListingsCost(browser: Browser, service: Service, picture: Buffer): Promise<{ settled: number; peak: number }> {
+  const { page, context } = await openPhone(browser, service.url);
+  await context.route(/\/Resource\/House\//, (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: picture }));
+  await logIn(page, service);
+  await page.locator('[data-screen="main"] [data-tab="my"]').click();
+  const entry = page.getByRole('button', { name: '我的房源' });
+  await entry.waitFor();
+  await settle(page);
+  const quiet = async (): Promise<number> => {
+    await page.waitForTimeout(1000);
+    await page.requestGC();
+    await page.waitForTimeout(500);
+    return browserMemory(browser);
+  };
+  const before = await quiet();
+  let peak = before;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await browserMemory(browser));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  await entry.click();
+  const places = page.locator('[data-overlay="myfabulist_frame"] .pic .hl-picture');
+  await page.waitForFunction(() => {
+    const ps = [...document.querySelectorAll('[data-overlay="myfabulist_frame"] .pic .hl-picture')];
+    // Settled: each place shows its picture, or the placeholder with no picture in it.
+    return ps.length === 10 && ps.every((p) => p.classList.contains('is-shown') || !p.querySelector('img'));
+  }, undefined, { timeout: 60_000 });
+  if ((await places.count()) !== 10) throw new Error('my listings: not ten rows');
+  await page.waitForTimeout(2000);
+  sampling = false;
+  await sampler;
+  const after = await quiet();
+  await context.close();
+  return { settled: after - before, peak: Math.max(peak, after) - before };
+}
+
+/**
+ * Opening 我的发布 with ten listings whose pictures are 8000 × 8000 (a header of a few hundred
+ * bytes declaring those sides, as a back office may hold) ÷ the same with ten 850 × 600 photos,
+ * the peak memory each costs; medians of three, the kinds in turns. A phone's original 4000 × 3000
+ * photo, shown as a copy made in the worker, is in the log line.
+ */
+async function pictureMemoryFigure(browser: Browser, service: Service): Promise<void> {
+  const [huge, photo, small] = await Promise.all([headerOnlyJpeg(8000, 8000), photoJpeg(4000, 3000), photoJpeg(850, 600)]);
+  const runs: Record<'huge' | 'photo' | 'small', { settled: number; peak: number }[]> = { huge: [], photo: [], small: [] };
+  for (let i = 0; i < 3; i++) {
+    for (const [kind, picture] of [['small', small], ['huge', huge], ['photo', photo]] as const) runs[kind].push(await myListingsCost(browser, service, picture));
+  }
+  const mib = (b: number): number => round(b / 1024 / 1024, 1);
+  const settled = (kind: keyof typeof runs): number => median(runs[kind].map((r) => r.settled));
+  const peak = (kind: keyof typeof runs): number => median(runs[kind].map((r) => r.peak));
+  log(
+    `  pictures: opening 我的发布 costs at its peak ${mib(peak('huge'))} MiB with ten 8000×8000 (${huge.length} bytes each), ${mib(peak('small'))} MiB with ten 850×600 ` +
+      `(${round(small.length / 1024)} KiB), ${mib(peak('photo'))} MiB with ten 4000×3000 (${round(photo.length / 1024 / 1024, 1)} MiB); ` +
+      `settled ${mib(settled('huge'))} / ${mib(settled('small'))} / ${mib(settled('photo'))} MiB (browser processes' PSS, medians of 3)`,
+  );
+  report('picture-memory', round(peak('huge') / peak('small')), '≤ 2');
 }
 
 await main();

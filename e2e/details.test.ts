@@ -90,8 +90,8 @@ describe('second-hand detail', () => {
     await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(d['VillageName']);
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
     // Vant's looping Swipe keeps clones at the ends; the pictures are those of the reply, in order.
-    const pictures = await screen.locator('.van-swipe-item:not(.van-swipe-item--clone) img.hl-detail__picture').evaluateAll((imgs) =>
-      imgs.map((i) => (i as HTMLImageElement).getAttribute('src')),
+    const pictures = await screen.locator('.van-swipe-item:not(.van-swipe-item--clone) .hl-detail__picture').evaluateAll((places) =>
+      places.map((p) => p.getAttribute('data-src')),
     );
     expect([...new Set(pictures)]).toEqual(own.pictures);
     expect(await screen.locator('.hl-detail__carousel').evaluate((e) => e.getBoundingClientRect().height)).toBe(250);

@@ -154,8 +154,9 @@ describe('my page', () => {
       await page.reload();
       await page.locator('[data-screen="main"]').waitFor();
       await openMyPage(page);
+      // Shown through the picture cache: the place names the stored address.
       const pic = shown(page, 'my').locator('img[alt="头像"]');
-      expect(await pic.getAttribute('src')).toBe(stored);
+      expect(await shown(page, 'my').locator('.hl-picture').getAttribute('data-src')).toBe(stored);
       await expect.poll(() => pic.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([257, 300]);
     } finally {
       await suite.service.fault({ fault: null });
@@ -171,8 +172,9 @@ describe('my page', () => {
     await openMyPage(page);
     const my = shown(page, 'my');
     await my.getByText('张伟').waitFor();
+    // Shown from the picture cache: the place names the service address.
     const pic = my.locator('img[alt="头像"]');
-    expect(new URL((await pic.getAttribute('src'))!).pathname).toBe('/Resource/Headpic/agent-1001.jpg');
+    expect(new URL((await my.locator('.hl-picture').getAttribute('data-src'))!).pathname).toBe('/Resource/Headpic/agent-1001.jpg');
     await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     await shot(page, 'my');
@@ -200,7 +202,8 @@ describe('my page', () => {
     await page.locator('[data-screen="main"] [data-tab="my"]').click();
     await shown(page, 'my').getByText('李娜').waitFor();
     expect(await shown(page, 'my').getByText('张伟').count()).toBe(0);
-    expect(new URL((await shown(page, 'my').locator('img[alt="头像"]').getAttribute('src'))!).pathname).toBe('/Resource/Headpic/agent-1002.jpg');
+    expect(new URL((await shown(page, 'my').locator('.hl-picture').getAttribute('data-src'))!).pathname).toBe('/Resource/Headpic/agent-1002.jpg');
+    await expect.poll(() => shown(page, 'my').locator('img[alt="头像"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { openPhone, type Phone, useSuite } from './harness';
+import { headerOnlyJpeg, photoJpeg } from './hostile-pictures';
+import { logIn, openPhone, type Phone, useSuite } from './harness';
 
 const suite = useSuite();
 
@@ -283,5 +284,71 @@ describe('the file input of the album and the camera', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('pictures from any back office', () => {
+  it('my listings: a header-only or unreadable picture shows the placeholder, a phone photo a copy of the row size', async () => {
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    page.setDefaultTimeout(15_000);
+    const [hostile, photo] = await Promise.all([headerOnlyJpeg(8000, 8000), photoJpeg(4000, 3000)]);
+    const served: Record<number, { body: Buffer | string; type: string }> = {
+      0: { body: hostile, type: 'image/jpeg' },
+      1: { body: '<html>not found</html>', type: 'image/jpeg' },
+      2: { body: photo, type: 'image/jpeg' },
+    };
+    const login = await suite.service.tx('Login', { Account: suite.service.account, Password: suite.service.password });
+    const own = await suite.service.tx('HouseList', { HouseType: '23', AgentId: String(login['AgentId']), Page: 1, Records: 10 });
+    const paths = (own['houselist'] as { HousePicture: string }[]).map((r) => new URL(r.HousePicture).pathname);
+    await page.route(/\/Resource\/House\//, (route) => {
+      const fake = served[paths.indexOf(new URL(route.request().url()).pathname)];
+      return fake ? route.fulfill({ status: 200, contentType: fake.type, body: fake.body }) : route.fallback();
+    });
+    // Before logging in: the home page's tiles share the rows' copies.
+    await logIn(page, suite.service);
+    await page.locator('[data-screen="main"] [data-tab="my"]').click();
+    await page.getByRole('button', { name: '我的房源' }).click();
+    const pics = page.locator('[data-overlay="myfabulist_frame"] .pic .hl-picture');
+    await expect.poll(() => pics.count()).toBe(10);
+    // Settled: each place shows its picture or, with no picture in it, the placeholder.
+    await expect.poll(() => pics.evaluateAll((ps) => ps.map((p) => (p.classList.contains('is-shown') ? 'picture' : p.querySelector('img') ? 'loading' : 'placeholder')))).toEqual(['placeholder', 'placeholder', ...Array(8).fill('picture')]);
+    for (const i of [0, 1]) {
+      const look = await pics.nth(i).evaluate((p) => ({ image: getComputedStyle(p).backgroundImage, width: p.getBoundingClientRect().width }));
+      expect(look.image).toMatch(/^url\(/);
+      expect(look.width).toBeGreaterThan(90);
+    }
+    // The photo is shown as a copy that covers its place at the screen's 2×, not 4000 × 3000.
+    const copy = await pics.nth(2).evaluate((p) => {
+      const img = p.querySelector('img')!;
+      return { natural: [img.naturalWidth, img.naturalHeight], drawn: [p.clientWidth * 2, p.clientHeight * 2] };
+    });
+    expect(copy.natural[0]).toBeGreaterThanOrEqual(copy.drawn[0]!);
+    expect(copy.natural[0]).toBeLessThanOrEqual(2 * copy.drawn[0]!);
+    expect(copy.natural[1]).toBeLessThanOrEqual(2 * copy.drawn[1]!);
+    await page.screenshot({ path: `${process.env.SHOTS_DIR ?? '/tmp/shots-pictures'}/myfabulist-hostile.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('deal pictures', () => {
+  it('a deal picture that fails shows the placeholder in the list and in the carousel, never a broken picture', async () => {
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    page.setDefaultTimeout(15_000);
+    await page.route(/\/Resource\/House\//, (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: '\xff\xd8\xff\xe0 cut' }));
+    await logIn(page, suite.service);
+    await page.locator('[data-screen="main"] [data-tab="my"]').click();
+    await page.getByRole('button', { name: '我的成交' }).click();
+    const looks = (places: ReturnType<Page['locator']>) =>
+      places.evaluateAll((ps) => ps.map((p) => `${p.querySelector('img') ? 'img' : 'none'} ${getComputedStyle(p).backgroundImage.startsWith('url(') ? 'placeholder' : 'blank'}`));
+    const rows = page.locator('[data-screen="mysuccesslist"] .deal__pic .hl-picture');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await expect.poll(async () => [...new Set(await looks(rows))]).toEqual(['none placeholder']);
+    await page.locator('[data-screen="mysuccesslist"] .deal').first().click();
+    const slides = page.locator('[data-screen="mysuccessdeatil"] .van-swipe-item .hl-detail__picture');
+    await expect.poll(() => slides.count()).toBeGreaterThan(0);
+    await expect.poll(async () => [...new Set(await looks(slides))]).toEqual(['none placeholder']);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -17,6 +17,7 @@ import { FetchTransport } from '../bindings/http';
 import { createCompressor } from '../bindings/compressor';
 import { chooseGeocoder } from '../bindings/geocoder';
 import { PictureCache } from '../bindings/image-cache';
+import { PICTURE_CACHE } from '../bindings/use-picture';
 import { windowLinks } from '../bindings/links';
 import { createMapView, type MapPlatform } from '../bindings/map-view';
 import { platformPictureFetch, platformTransport } from '../bindings/native-http';
@@ -42,7 +43,6 @@ async function loadSettings(): Promise<ServiceSettings> {
 export async function boot(root: HTMLElement): Promise<void> {
   const transport = platformTransport();
   const [settings, login] = await Promise.all([loadSettings(), LoginState.load(capacitorPreferences)]);
-  const images = new PictureCache(undefined, platformPictureFetch());
   const running = Capacitor.getPlatform();
   const platform: MapPlatform = running === 'android' || running === 'ios' ? running : 'web';
   const app = createAppControl(() => {
@@ -53,6 +53,7 @@ export async function boot(root: HTMLElement): Promise<void> {
   // One dialog at a time: the component library keeps a single dialog instance.
   const feedback = serialDialogs(vantFeedback);
   const compressor = createCompressor();
+  const images = new PictureCache(undefined, platformPictureFetch(), compressor.shrink);
   // Registered at start, so a camera result handed back after a restart is not missed.
   const pictures = createPictureBindings(compressor);
   const ports: Ports = {
@@ -82,6 +83,7 @@ export async function boot(root: HTMLElement): Promise<void> {
   navigator.attach(ports);
   app.onBackKey(() => navigator.back());
   const vueApp = createApp(App, { navigator });
+  vueApp.provide(PICTURE_CACHE, images);
   vueApp.mount(root);
 
   app.setLightStatusBar();

@@ -116,4 +116,19 @@ describe('the compressor binding', () => {
     act(worker);
     expect(await out).toEqual(expected);
   });
+
+  it("makes the picture cache's copies in its worker, at exactly the size asked, and passes a failed decode on", async () => {
+    const worker = new FakeWorker();
+    const { compressor, here } = setup(worker);
+    const copy = compressor.shrink(blobOf('photo'), 272, 192);
+    const broken = compressor.shrink(blobOf('cut'), 272, 192);
+    await flush();
+    const [a, b] = worker.jobs;
+    expect(a).toMatchObject({ target: { width: 272, height: 192 }, quality: 0.85, exact: true });
+    worker.answer({ id: a!.id, ok: true, blob: blobOf('copy'), width: 272, height: 192 });
+    worker.answer({ id: b!.id, ok: false, message: 'The source image could not be decoded.' });
+    expect(await (await copy).text()).toBe('copy');
+    await expect(broken).rejects.toThrow('The source image could not be decoded.');
+    expect(here).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
 import type { Compressor, LocalPicture, MediaResult } from '../platform/media';
-import { fitToJpeg, type Encoded } from './picture-encode';
+import { COPY_QUALITY, type PictureShrink } from './image-cache';
+import { fitToJpeg, scaleToJpeg, type Encoded } from './picture-encode';
 import { encoderQuality, type FitTarget } from './picture-fit';
 
 /** JPEG quality of a copy when the caller names none (0–100, as the picture ports count it). */
@@ -11,6 +12,8 @@ export interface CompressJob {
   readonly target: FitTarget;
   /** 0–1. */
   readonly quality: number;
+  /** A copy of exactly `target`, decoded at that size (the picture cache's copies). */
+  readonly exact?: boolean;
 }
 
 export type CompressReply = ({ readonly ok: true } & Encoded & { readonly id: number }) | { readonly id: number; readonly ok: false; readonly message: string };
@@ -53,7 +56,7 @@ function dataAddress(blob: Blob): Promise<string> {
  * OffscreenCanvas, or once the worker has failed to start, it runs on the page's thread.
  * `target.quality` counts 0–100 like the picture source's quality.
  */
-export function createCompressor(deps: CompressorDeps = {}): Compressor {
+export function createCompressor(deps: CompressorDeps = {}): Compressor & { readonly shrink: PictureShrink } {
   const encodeHere = deps.encodeHere ?? fitToJpeg;
   const read = deps.read ?? (async (path: string) => (await fetch(path)).blob());
   const toAddress = deps.toAddress ?? ((blob: Blob) => URL.createObjectURL(blob));
@@ -62,6 +65,7 @@ export function createCompressor(deps: CompressorDeps = {}): Compressor {
   let broken = false;
   let nextId = 1;
   const pending = new Map<number, { job: CompressJob; settle: (out: Promise<Encoded>) => void }>();
+  const here = (job: CompressJob): Promise<Encoded> => (job.exact ? scaleToJpeg : encodeHere)(job.source, job.target, job.quality);
 
   const useWorker = (): typeof worker => {
     if (broken) return null;
@@ -79,7 +83,7 @@ export function createCompressor(deps: CompressorDeps = {}): Compressor {
         broken = true;
         for (const [id, entry] of pending) {
           pending.delete(id);
-          entry.settle(encodeHere(entry.job.source, entry.job.target, entry.job.quality));
+          entry.settle(here(entry.job));
         }
       };
       worker?.addEventListener('error', fail);
@@ -90,7 +94,7 @@ export function createCompressor(deps: CompressorDeps = {}): Compressor {
 
   const encode = (job: CompressJob): Promise<Encoded> => {
     const w = useWorker();
-    if (!w) return encodeHere(job.source, job.target, job.quality);
+    if (!w) return here(job);
     return new Promise<Encoded>((resolve, reject) => {
       pending.set(job.id, { job, settle: (out) => void out.then(resolve, reject) });
       w.postMessage(job);
@@ -98,6 +102,8 @@ export function createCompressor(deps: CompressorDeps = {}): Compressor {
   };
 
   return {
+    /** A copy of `width` × `height`, for the picture cache. */
+    shrink: async (source, width, height) => (await encode({ id: nextId++, source, target: { width, height }, quality: COPY_QUALITY, exact: true })).blob,
     async compress(picture, target): Promise<MediaResult<LocalPicture>> {
       try {
         const source = await read(picture.path);

@@ -1,16 +1,42 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PictureCache, availableStores, fallbackStore, memoryStore, type PictureStore } from './image-cache';
+import { drawBox } from '../core/picture-plan';
+import { PICTURE_FETCHES, PictureCache, availableStores, copyKey, fallbackStore, memoryStore, type PictureShrink, type PictureStore } from './image-cache';
+import { flush } from '../platform/testing/ports';
 import type { FetchedPicture, PictureFetch } from './native-http';
 
-const picture = (text: string, type = 'image/jpeg') => new Blob([text], { type });
+const fixture = (name: string): Uint8Array<ArrayBuffer> => new Uint8Array(readFileSync(join(import.meta.dirname, '../core/fixtures/pictures', name)));
+const picture = (bytes: Uint8Array<ArrayBuffer> | string, type = 'image/jpeg') => new Blob([bytes], { type });
+const SMALL = fixture('baseline-40x30.jpg');
+const OTHER_SMALL = fixture('progressive-40x30.jpg');
+const served = (blob: Blob, contentType = blob.type): FetchedPicture => ({ status: 200, statusText: 'OK', contentType, blob });
 
-function network(reply: (url: string) => FetchedPicture = () => ({ status: 200, statusText: 'OK', contentType: 'image/jpeg', blob: picture('new') })) {
+/** `bytes` of a JPEG with its frame declaring `width` × `height`. */
+function declaring(bytes: Uint8Array<ArrayBuffer>, width: number, height: number): Uint8Array<ArrayBuffer> {
+  const out = bytes.slice();
+  const at = out.findIndex((b, i) => b === 0xff && out[i + 1] === 0xc0);
+  out.set([height >> 8, height & 0xff, width >> 8, width & 0xff], at + 5);
+  return out;
+}
+
+function network(reply: (url: string) => FetchedPicture = () => served(picture(SMALL))) {
   const asked: string[] = [];
   const get: PictureFetch = (url) => {
     asked.push(url);
     return Promise.resolve(reply(url));
   };
   return { asked, get };
+}
+
+/** A scaler that records its jobs and hands back a stand-in copy. */
+function scaler(fail = false) {
+  const jobs: [number, number][] = [];
+  const shrink: PictureShrink = (_source, width, height) => {
+    jobs.push([width, height]);
+    return fail ? Promise.reject(new Error('The source image could not be decoded.')) : Promise.resolve(picture(`copy ${width}x${height}`));
+  };
+  return { jobs, shrink };
 }
 
 /** A store whose facility is missing: every use throws, as Cache Storage does on a plain-http page. */
@@ -21,6 +47,8 @@ const missing = (): PictureStore => {
 
 describe('the picture cache', () => {
   const URL1 = 'http://10.0.0.8:8080/Resource/banner/1.jpg';
+  const ROW = { width: 104, height: 78 };
+  const onTwoX = () => 2;
 
   it.each<[string, () => PictureStore[]]>([
     ['in Cache Storage’s place, memory', () => [memoryStore()]],
@@ -40,18 +68,77 @@ describe('the picture cache', () => {
   });
 
   it('a kept picture is what the service sent; "no-cache" replaces it', async () => {
-    let version = 1;
-    const n = network(() => ({ status: 200, statusText: 'OK', contentType: 'image/jpeg', blob: picture(`v${version}`) }));
+    let version = SMALL;
+    const n = network(() => served(picture(version)));
     const store = memoryStore();
-    const cache = new PictureCache([store], n.get);
-    const kept = async () => (await store.match(URL1))?.text();
-    await cache.fetch(URL1, 'default');
-    expect(await kept()).toBe('v1');
-    version = 2;
-    await cache.fetch(URL1, 'default');
-    expect(await kept()).toBe('v1');
-    await cache.fetch(URL1, 'no-cache');
-    expect(await kept()).toBe('v2');
+    const cache = new PictureCache([store], n.get, scaler().shrink, onTwoX);
+    const kept = async () => (await store.match(copyKey(URL1, drawBox(ROW.width, ROW.height, 2))))?.size;
+    await cache.fetch(URL1, 'default', ROW);
+    expect(await kept()).toBe(SMALL.length);
+    version = OTHER_SMALL;
+    await cache.fetch(URL1, 'default', ROW);
+    expect(await kept()).toBe(SMALL.length);
+    await cache.fetch(URL1, 'no-cache', ROW);
+    expect(await kept()).toBe(OTHER_SMALL.length);
+  });
+
+  it("a big picture is kept as a copy that covers its box, one per box, and the original is not kept", async () => {
+    const n = network(() => served(picture(fixture('flat-4000x3000.jpg'))));
+    const s = scaler();
+    const store = memoryStore();
+    const cache = new PictureCache([store], n.get, s.shrink, onTwoX);
+    const row = await cache.fetch(URL1, 'default', ROW);
+    expect(row.ok).toBe(true);
+    expect(s.jobs).toEqual([[256, 192]]);
+    expect(await (await store.match(copyKey(URL1, { width: 256, height: 192 })))?.text()).toBe('copy 256x192');
+    expect(await store.match(URL1)).toBeNull();
+    // Another row of the same size: the kept copy; the detail's carousel: a copy of its own.
+    expect(await cache.fetch(URL1, 'default', { width: 110, height: 80 })).toEqual(row);
+    await cache.fetch(URL1, 'default', { width: 375, height: 250 });
+    expect(s.jobs).toEqual([[256, 192], [768, 576]]);
+    expect(n.asked).toHaveLength(2);
+  });
+
+  it('rows that ask for one picture at once share its fetch and its address', async () => {
+    const n = network();
+    const cache = new PictureCache([memoryStore()], n.get, scaler().shrink, onTwoX);
+    const [a, b] = await Promise.all([cache.fetch(URL1, 'default', ROW), cache.fetch(URL1, 'default', ROW)]);
+    expect(n.asked).toEqual([URL1]);
+    expect(a).toEqual(b);
+  });
+
+  it(`downloads at most ${PICTURE_FETCHES} pictures at once, so that transactions keep connections of their own`, async () => {
+    const held: ((r: FetchedPicture) => void)[] = [];
+    const get: PictureFetch = () => new Promise((resolve) => held.push(resolve));
+    const cache = new PictureCache([memoryStore()], get, scaler().shrink, onTwoX);
+    const all = Promise.all(Array.from({ length: 10 }, (_, i) => cache.fetch(`${URL1}?n=${i}`, 'default', ROW)));
+    await flush();
+    expect(held).toHaveLength(PICTURE_FETCHES);
+    for (let answered = 0; answered < 10; answered++) {
+      held[answered]!(served(picture(SMALL)));
+      await flush();
+      expect(held.length - answered - 1).toBeLessThanOrEqual(PICTURE_FETCHES);
+    }
+    expect((await all).every((r) => r.ok)).toBe(true);
+  });
+
+  it.each([
+    ['a JPEG of a few hundred bytes declaring 8000 × 8000', picture(declaring(SMALL, 8000, 8000)), /broken picture: declares 8000×8000/],
+    ['a 4000 × 3000 JPEG cut after 468 bytes', picture(fixture('flat-4000x3000.jpg').slice(0, 468)), /broken picture: 468 bytes cannot hold 4000×3000/],
+    ['a reply called a picture that is none', picture('<html>'), /broken picture: not a picture/],
+  ])('%s is an error, nothing is decoded and nothing kept', async (_n, blob, msg) => {
+    const s = scaler();
+    const store = memoryStore();
+    const cache = new PictureCache([store], network(() => served(blob, 'image/jpeg')).get, s.shrink, onTwoX);
+    const got = await cache.fetch(URL1, 'default', ROW);
+    expect(got).toEqual({ ok: false, error: { url: URL1, msg: expect.stringMatching(msg) } });
+    expect(s.jobs).toEqual([]);
+    expect(await store.match(copyKey(URL1, drawBox(ROW.width, ROW.height, 2)))).toBeNull();
+  });
+
+  it('a big picture that fails to decode is an error', async () => {
+    const cache = new PictureCache([memoryStore()], network(() => served(picture(fixture('flat-4000x3000.jpg')))).get, scaler(true).shrink, onTwoX);
+    expect(await cache.fetch(URL1, 'default', ROW)).toEqual({ ok: false, error: { url: URL1, msg: 'broken picture: The source image could not be decoded.' } });
   });
 
   it.each([

@@ -1,4 +1,7 @@
-import type { CachePolicy, CachedPicture, ImageCache } from '../platform/image-cache';
+import { readPictureHeader } from '../core/picture-header';
+import { drawBox, planPicture, type DrawBox } from '../core/picture-plan';
+import type { CachePolicy, CachedPicture, ImageCache, PictureFit } from '../platform/image-cache';
+import { scaleToJpeg } from './picture-encode';
 import { browserPictureFetch, type PictureFetch } from './native-http';
 
 const CACHE_NAME = 'heling-pictures-v1';
@@ -112,33 +115,78 @@ export function availableStores(scope: { caches?: CacheStorage; indexedDB?: IDBF
   return stores;
 }
 
-/** Service pictures kept on the device, handed out as blob: addresses. */
+/** A copy of `source` of `width` × `height` (the picture's own aspect ratio), made in the compressor's worker. */
+export type PictureShrink = (source: Blob, width: number, height: number) => Promise<Blob>;
+
+/** JPEG quality (0–1) of the copies kept of big pictures. */
+export const COPY_QUALITY = 0.85;
+/** A JPEG's frame comes after its EXIF and colour profile: well inside the first MiB. */
+const HEADER_BYTES = 1 << 20;
+/**
+ * Picture downloads at once: a browser opens six connections to a host, and a transaction must
+ * never wait behind pictures that a slow service holds.
+ */
+export const PICTURE_FETCHES = 4;
+/** Where no fit is named: a phone's screen. */
+const SCREEN_FIT: PictureFit = { width: 375, height: 667 };
+
+const shrinkHere: PictureShrink = async (source, width, height) => (await scaleToJpeg(source, { width, height }, COPY_QUALITY)).blob;
+
+/** The key a picture's copy for `box` is kept under: its address with the box as a query (Cache Storage ignores fragments). */
+export function copyKey(url: string, box: DrawBox): string {
+  const u = new URL(url);
+  u.searchParams.set('hl-fit', `${box.width}x${box.height}`);
+  return u.href;
+}
+
+/** The device's pixels per CSS pixel. */
+const screenRatio = (): number => globalThis.devicePixelRatio ?? 1;
+
+/** A picture the page holds already (`blob:`, `data:`): read with the page's fetch, kept nowhere. */
+const pageFetch: PictureFetch = async (url) => {
+  const blob = await (await fetch(url)).blob();
+  return { status: 200, statusText: 'OK', contentType: blob.type, blob };
+};
+
+/**
+ * Service pictures kept on the device, handed out as blob: addresses. A picture is read by its
+ * header first: one that is unreadable, declares absurd sides or is too short to hold them is an
+ * error; one more than twice the size that covers its box is replaced by a copy that just covers
+ * it, and the copy is what is kept (under a key naming the box).
+ */
 export class PictureCache implements ImageCache {
   private readonly urls = new Map<string, string>();
+  private readonly inflight = new Map<string, Promise<CachedPicture>>();
   private readonly store: PictureStore;
+  private downloading = 0;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
     stores: readonly PictureStore[] = availableStores(),
     private readonly get: PictureFetch = browserPictureFetch,
+    private readonly shrink: PictureShrink = shrinkHere,
+    private readonly ratio: () => number = screenRatio,
   ) {
     this.store = fallbackStore(stores);
   }
 
-  async fetch(url: string, policy: CachePolicy): Promise<CachedPicture> {
+  fetch(url: string, policy: CachePolicy, fit: PictureFit = SCREEN_FIT): Promise<CachedPicture> {
+    const box = drawBox(fit.width, fit.height, this.ratio());
+    const remote = /^https?:/i.test(url);
+    let key: string;
     try {
-      if (policy === 'default') {
-        const hit = await this.store.match(url);
-        if (hit) return { ok: true, localUrl: this.local(url, hit) };
-      }
-      const res = await this.get(url);
-      if (res.status < 200 || res.status > 299) return { ok: false, error: { url, status: res.status, msg: res.statusText || 'HTTP ' + res.status } };
-      if (!res.contentType.startsWith('image/')) return { ok: false, error: { url, status: res.status, msg: 'not a picture' } };
-      // A picture that cannot be kept is still shown.
-      await this.store.put(url, res.blob).catch(() => undefined);
-      return { ok: true, localUrl: this.local(url, res.blob) };
-    } catch (e) {
-      return { ok: false, error: { url, msg: e instanceof Error ? e.message : String(e) } };
+      key = remote ? copyKey(url, box) : `${url} ${box.width}x${box.height}`;
+    } catch {
+      return Promise.resolve({ ok: false, error: { url, msg: 'not a picture address' } });
     }
+    // Rows showing one picture share one fetch and one address.
+    const task = `${policy} ${key}`;
+    let pending = this.inflight.get(task);
+    if (!pending) {
+      pending = this.load(url, key, box, policy, remote).finally(() => this.inflight.delete(task));
+      this.inflight.set(task, pending);
+    }
+    return pending;
   }
 
   async clear(): Promise<void> {
@@ -147,11 +195,46 @@ export class PictureCache implements ImageCache {
     await this.store.clear();
   }
 
-  private local(url: string, picture: Blob): string {
-    const old = this.urls.get(url);
+  private async load(url: string, key: string, box: DrawBox, policy: CachePolicy, remote: boolean): Promise<CachedPicture> {
+    try {
+      if (policy === 'default') {
+        const shown = this.urls.get(key);
+        if (shown) return { ok: true, localUrl: shown };
+        const hit = remote ? await this.store.match(key) : null;
+        if (hit) return { ok: true, localUrl: this.local(key, hit) };
+      }
+      const res = remote ? await this.download(url) : await pageFetch(url);
+      if (res.status < 200 || res.status > 299) return { ok: false, error: { url, status: res.status, msg: res.statusText || 'HTTP ' + res.status } };
+      if (!res.contentType.startsWith('image/')) return { ok: false, error: { url, status: res.status, msg: 'not a picture' } };
+      const header = readPictureHeader(new Uint8Array(await res.blob.slice(0, HEADER_BYTES).arrayBuffer()));
+      const plan = planPicture(header, res.blob.size, box);
+      if (plan.kind === 'broken') return { ok: false, error: { url, msg: 'broken picture: ' + plan.reason } };
+      const shown = plan.kind === 'keep' ? res.blob : await this.shrink(res.blob, plan.width, plan.height).catch((e: unknown) => e);
+      if (!(shown instanceof Blob)) return { ok: false, error: { url, msg: 'broken picture: ' + (shown instanceof Error ? shown.message : String(shown)) } };
+      // A picture that cannot be kept is still shown.
+      if (remote) await this.store.put(key, shown).catch(() => undefined);
+      return { ok: true, localUrl: this.local(key, shown) };
+    } catch (e) {
+      return { ok: false, error: { url, msg: e instanceof Error ? e.message : String(e) } };
+    }
+  }
+
+  private async download(url: string): Promise<Awaited<ReturnType<PictureFetch>>> {
+    if (this.downloading >= PICTURE_FETCHES) await new Promise<void>((go) => this.waiting.push(go));
+    this.downloading++;
+    try {
+      return await this.get(url);
+    } finally {
+      this.downloading--;
+      this.waiting.shift()?.();
+    }
+  }
+
+  private local(key: string, picture: Blob): string {
+    const old = this.urls.get(key);
     if (old) URL.revokeObjectURL(old);
     const blobUrl = URL.createObjectURL(picture);
-    this.urls.set(url, blobUrl);
+    this.urls.set(key, blobUrl);
     return blobUrl;
   }
 }

@@ -67,3 +67,29 @@ export async function fitToJpeg(source: Blob, target: FitTarget, quality: number
     decoded.release();
   }
 }
+
+/**
+ * A copy of `source` of exactly `target` (its height, when not given, by the aspect ratio) as JPEG
+ * at `quality` (0–1): the decoder is asked for that size (`resizeWidth`/`resizeHeight`), so no
+ * canvas of the full picture is drawn; where `createImageBitmap` is missing, by `fitToJpeg`.
+ */
+export async function scaleToJpeg(source: Blob, target: FitTarget, quality: number): Promise<Encoded> {
+  if (typeof createImageBitmap !== 'function') return fitToJpeg(source, target, quality);
+  const size: ImageBitmapOptions = { resizeWidth: target.width, ...(target.height ? { resizeHeight: target.height } : {}), resizeQuality: 'high' };
+  const bitmap = await createImageBitmap(source, { ...size, imageOrientation: 'from-image' }).catch((err: unknown) => {
+    if (err instanceof TypeError) return createImageBitmap(source, size);
+    throw err;
+  });
+  try {
+    const { width, height } = bitmap;
+    const { ctx, encode } = surface(width, height);
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
+    ctx.drawImage(bitmap, 0, 0);
+    const blob = await encode(quality);
+    if (blob.type !== 'image/jpeg') throw new Error(`encoded as ${blob.type || 'nothing'}, not JPEG`);
+    return { blob, width, height };
+  } finally {
+    bitmap.close();
+  }
+}

@@ -1,4 +1,4 @@
-import type { CachePolicy, CachedPicture, ImageCache } from '../platform/image-cache';
+import type { CachePolicy, CachedPicture, ImageCache, PictureFit } from '../platform/image-cache';
 import type { FormField, HttpOutcome, HttpTransport, UploadFile } from '../platform/transport';
 import { decodeReply, parseJson, type Outcome } from './reply';
 import { endpointUrl, type EndpointName, type ServiceSettings } from './settings';
@@ -66,8 +66,8 @@ export class TransactionClient {
   }
 
   /** A service picture through the image cache. */
-  fetchPicture(url: string, policy: CachePolicy): Promise<CachedPicture> {
-    return this.images.fetch(url, policy).catch((e: unknown) => ({ ok: false as const, error: { url, msg: String(e) } }));
+  fetchPicture(url: string, policy: CachePolicy, fit?: PictureFit): Promise<CachedPicture> {
+    return this.images.fetch(url, policy, fit).catch((e: unknown) => ({ ok: false as const, error: { url, msg: String(e) } }));
   }
 
   private timeoutMs(seconds: number = DEFAULT_TIMEOUT_S): number {

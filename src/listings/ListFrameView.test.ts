@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { PICTURE_CACHE } from '../bindings/use-picture';
 import { createTestPorts, flush } from '../platform/testing/ports';
 import { LIST_KINDS } from './list-kinds';
 import { ListFrameModel } from './list.model';
@@ -8,19 +9,21 @@ import ListFrameView from './ListFrameView.vue';
 // Node cannot load Vant's style sheets; the views do not need them here.
 vi.mock('vant/es/pull-refresh/style', () => ({}));
 vi.mock('vant/es/loading/style', () => ({}));
+// Nothing is laid out here, so a picture's box never gets a size to observe: pictures load at once.
+vi.stubGlobal('ResizeObserver', undefined);
 
 async function rendered(houselist: unknown[], status = 1) {
   const t = await createTestPorts();
   const model = new ListFrameModel(t.context('flist_frame2', { bz: 0, cs: 0 }, 'flist2'), LIST_KINDS[2]);
-  const wrapper = mount(ListFrameView, { props: { model } });
+  const wrapper = mount(ListFrameView, { props: { model }, global: { provide: { [PICTURE_CACHE]: t.images } } });
   t.transport.open[0]!.reply({ Status: status, houselist });
   await flush();
   return { ...t, model, wrapper };
 }
 
 describe('list overlay view', () => {
-  it('shows service texts as text and loads only safe picture addresses', async () => {
-    const { wrapper } = await rendered([
+  it('shows service texts as text and loads only safe picture addresses, through the picture cache', async () => {
+    const { wrapper, images } = await rendered([
       { HouseId: '1', HousePicture: 'javascript:alert(1)', Name: '<img src=x onerror="window.hacked=1">', Zone: '<b>兰山区</b>', Price: 80, Layout: '三室', Area: 100 },
       { HouseId: '2', HousePicture: 'http://127.0.0.1:8080/Resource/House/2.jpg', Name: '沂河东岸', Zone: '河东区', Price: 71.5, Label1: '近公园', Label3: '满二' },
     ]);
@@ -30,7 +33,9 @@ describe('list overlay view', () => {
     expect(rows[0]!.find('.hl-house__zone').text()).toBe('<b>兰山区</b>');
     expect(wrapper.findAll('b')).toHaveLength(0);
     expect(rows[0]!.findAll('img')).toHaveLength(0);
-    expect(rows[1]!.find('img').attributes('src')).toBe('http://127.0.0.1:8080/Resource/House/2.jpg');
+    await flush();
+    expect(images.fetched.map((f) => f.url)).toEqual(['http://127.0.0.1:8080/Resource/House/2.jpg']);
+    expect(rows[1]!.find('img').attributes('src')).toBe('cached:http://127.0.0.1:8080/Resource/House/2.jpg');
     expect(rows[1]!.findAll('.hl-house__tag').map((t) => t.text())).toEqual(['近公园', '', '满二']);
     expect(rows[1]!.find('.hl-house__tag--empty').exists()).toBe(true);
   });

@@ -31,7 +31,7 @@ describe('home page opening', () => {
     const { transport, images, updates, feedback, app } = await homePage();
     expect(app.lightStatusBar).toBe(1);
     expect(feedback.progress).toEqual([{ text: undefined, modal: true, visible: true }]);
-    expect(images.fetched).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({ url: banner(n), policy: 'default' })));
+    expect(images.fetched).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({ url: banner(n), policy: 'default', fit: { width: 375, height: 190 } })));
     expect(transport.sent.map(txCodeOf)).toEqual(['TopNews', 'HouseList', 'HouseList']);
     expect(transport.open).toHaveLength(3);
     expect(updates.checks).toBe(1);
@@ -129,7 +129,7 @@ describe('recommended listing', () => {
     const { model, recommended, images, navigator } = await homePage();
     recommended.reply({ Status: 1, houselist: [row(57, { HouseId: 57 }), row(48)] });
     await flush();
-    expect(images.fetched.at(-1)).toEqual({ url: PIC, policy: 'no-cache' });
+    expect(images.fetched.at(-1)).toEqual({ url: PIC, policy: 'no-cache', fit: { width: 375, height: 160 } });
     expect(images.fetched.filter((f) => f.policy === 'no-cache')).toHaveLength(1);
     expect(model.getState().recommended).toEqual({ houseId: 57, name: '项目57', description: '描述57', picture: 'blob:local/p57.jpg' });
     model.openRecommended();

@@ -6,6 +6,9 @@ import { runUpdateCheck } from './update-check';
 
 export const BANNER_COUNT = 8;
 export const LATEST_MAX = 6;
+/** Where the banners and the recommended listing's picture are drawn, full width. */
+const BANNER_FIT = { width: 375, height: 190 };
+const RECOMMENDED_FIT = { width: 375, height: 160 };
 
 export const KIND_ENTRIES = [
   { label: '一手房', screen: 'flist1' },
@@ -119,7 +122,7 @@ export class HomeModel extends ModelBase<HomeState, 'main_frame'> {
   }
 
   private async loadBanner(n: number): Promise<void> {
-    const got = await this.ports.transactions.fetchPicture(bannerUrl(this.ctx, n), 'default');
+    const got = await this.ports.transactions.fetchPicture(bannerUrl(this.ctx, n), 'default', BANNER_FIT);
     if (this.disposed) return;
     if (!got.ok) {
       await this.ports.feedback.alert(jsonText(got.error));
@@ -136,7 +139,7 @@ export class HomeModel extends ModelBase<HomeState, 'main_frame'> {
     const rec = listing(first);
     this.setState({ recommended: { ...rec, picture: '' } });
     if (!rec.picture) return;
-    void this.ports.transactions.fetchPicture(rec.picture, 'no-cache').then((got) => {
+    void this.ports.transactions.fetchPicture(rec.picture, 'no-cache', RECOMMENDED_FIT).then((got) => {
       const now = this.getState().recommended;
       const local = got.ok ? safePictureUrl(got.localUrl) : '';
       if (!this.disposed && now && local) this.setState({ recommended: { ...now, picture: local } });

@@ -1,6 +1,6 @@
 import type { AppControl, Clock } from '../app-control';
 import type { ActionSheet, ConfirmOptions, Feedback, OptionPicker, ProgressHandle, SheetResult, ToastOptions } from '../feedback';
-import type { CachePolicy, CachedPicture, ImageCache } from '../image-cache';
+import type { CachePolicy, CachedPicture, ImageCache, PictureFit } from '../image-cache';
 import type { ExternalLinks } from '../links';
 import type { Compressor, Dialer, LocalPicture, MediaResult, MultiPicker, PictureSource, PictureSourceOptions } from '../media';
 import type { GeoPoint, GeocodeResult, Geocoder, MapView, MapViewHandle } from '../maps';
@@ -238,12 +238,12 @@ export class RecordingNavigator implements ScreenNavigator {
 }
 
 export class FakeImageCache implements ImageCache {
-  readonly fetched: { url: string; policy: CachePolicy }[] = [];
+  readonly fetched: { url: string; policy: CachePolicy; fit?: PictureFit }[] = [];
   cleared = 0;
   /** Decides each answer; by default every picture is served as `cached:` + url. */
   answer: (url: string, policy: CachePolicy) => CachedPicture = (url) => ({ ok: true, localUrl: 'cached:' + url });
-  fetch(url: string, policy: CachePolicy): Promise<CachedPicture> {
-    this.fetched.push({ url, policy });
+  fetch(url: string, policy: CachePolicy, fit?: PictureFit): Promise<CachedPicture> {
+    this.fetched.push({ url, policy, ...(fit ? { fit } : {}) });
     return Promise.resolve(this.answer(url, policy));
   }
   clear(): Promise<void> {

@@ -1,0 +1,91 @@
+import { computed, inject, onMounted, onScopeDispose, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
+import type { ImageCache, PictureFit } from '../platform/image-cache';
+import { safePictureUrl } from '../core/format';
+
+/** The picture cache every service picture of the views goes through; the app provides it. */
+export const PICTURE_CACHE: InjectionKey<ImageCache> = Symbol('picture-cache');
+
+/**
+ * The local address of the picture at `src` as drawn in `box`: '' while it loads, and for good
+ * once it failed (no picture, a broken or absurd one, or one the page cannot decode: `fail`).
+ * The box is measured once laid out, so a picture in a hidden screen waits until it shows.
+ */
+export function useServicePicture(src: () => string, box: Ref<HTMLElement | undefined>): { local: Ref<string>; failed: Ref<boolean>; fail: () => void } {
+  const cache = inject(PICTURE_CACHE, null);
+  const local = ref('');
+  const failed = ref(false);
+  let asked = 0;
+  let size: { width: number; height: number } | null = null;
+
+  const load = (): void => {
+    const ask = ++asked;
+    local.value = '';
+    failed.value = false;
+    const url = safePictureUrl(src());
+    if (!url || !cache) {
+      failed.value = true;
+      return;
+    }
+    if (!size) return;
+    void cache.fetch(url, 'default', size).then((got) => {
+      if (ask !== asked) return;
+      if (got.ok) local.value = got.localUrl;
+      else failed.value = true;
+    });
+  };
+
+  const measured = (width: number, height: number): void => {
+    if (size || width <= 0 || height <= 0) return;
+    size = { width, height };
+    load();
+  };
+
+  let observer: ResizeObserver | null = null;
+  onMounted(() => {
+    const el = box.value;
+    if (!el) return;
+    const rect = el.getBoundingClientRect();
+    if (rect.width > 0 && rect.height > 0) return measured(rect.width, rect.height);
+    if (typeof ResizeObserver !== 'function') return measured(1, 1);
+    observer = new ResizeObserver((entries) => {
+      const r = entries[0]?.contentRect;
+      if (r) measured(r.width, r.height);
+      if (size) observer?.disconnect();
+    });
+    observer.observe(el);
+  });
+  onScopeDispose(() => {
+    asked++;
+    observer?.disconnect();
+  });
+  watch(src, load, { immediate: true });
+
+  return { local, failed, fail: () => void (failed.value = true) };
+}
+
+/**
+ * The local addresses of the pictures at `urls` as drawn at `fit`, in their order: null while one
+ * loads and when it failed. For pictures a component library draws (a viewer, an uploader's tiles).
+ */
+export function useCachedPictures(urls: () => readonly string[], fit: PictureFit): Readonly<Ref<readonly (string | null)[]>> {
+  const cache = inject(PICTURE_CACHE, null);
+  const got = shallowRef<ReadonlyMap<string, string | null>>(new Map());
+  let alive = true;
+  onScopeDispose(() => (alive = false));
+  watch(
+    urls,
+    (now) => {
+      for (const url of now) {
+        if (got.value.has(url)) continue;
+        got.value = new Map(got.value).set(url, null);
+        const safe = safePictureUrl(url);
+        if (!safe || !cache) continue;
+        void cache.fetch(safe, 'default', fit).then((r) => {
+          if (alive && r.ok) got.value = new Map(got.value).set(url, r.localUrl);
+        });
+      }
+    },
+    { immediate: true },
+  );
+  return computed(() => urls().map((u) => got.value.get(u) ?? null));
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { h } from 'vue';
+import { PICTURE_CACHE } from '../../bindings/use-picture';
+import { FakeImageCache } from '../../platform/testing/fakes';
+import { flush } from '../../platform/testing/ports';
+import ServicePicture from './ServicePicture.vue';
+
+// Nothing is laid out here, so a picture's box never gets a size to observe: pictures load at once.
+vi.stubGlobal('ResizeObserver', undefined);
+
+const PIC = 'http://127.0.0.1:8080/Resource/House/1.jpg';
+
+async function shown(src: string, answer?: FakeImageCache['answer'], slot?: () => unknown) {
+  const images = new FakeImageCache();
+  if (answer) images.answer = answer;
+  const wrapper = mount(ServicePicture, { props: { src }, slots: slot ? { default: slot } : {}, global: { provide: { [PICTURE_CACHE]: images } } });
+  await flush();
+  return { images, wrapper, placeholder: () => !wrapper.classes('is-shown') && !wrapper.find('img').exists() };
+}
+
+describe('a service picture', () => {
+  it('comes through the picture cache and shows once decoded', async () => {
+    const { images, wrapper } = await shown(PIC);
+    expect(images.fetched).toEqual([{ url: PIC, policy: 'default', fit: { width: 1, height: 1 } }]);
+    const img = wrapper.find('img');
+    expect(img.attributes('src')).toBe('cached:' + PIC);
+    expect(wrapper.classes('is-shown')).toBe(false);
+    await img.trigger('load');
+    expect(wrapper.classes('is-shown')).toBe(true);
+  });
+
+  it.each([
+    ['broken or absurd (the cache refuses it)', PIC, () => ({ ok: false as const, error: { url: PIC, msg: 'broken picture: declares 8000×8000' } })],
+    ['an address the client may not load', 'javascript:alert(1)', undefined],
+    ['missing', '', undefined],
+  ])('%s: the placeholder, and no broken picture', async (_n, src, answer) => {
+    const { placeholder, images } = await shown(src, answer);
+    expect(placeholder()).toBe(true);
+    if (src !== PIC) expect(images.fetched).toEqual([]);
+  });
+
+  it('one the page cannot decode gives way to the placeholder', async () => {
+    const { wrapper, placeholder } = await shown(PIC);
+    await wrapper.find('img').trigger('error');
+    expect(placeholder()).toBe(true);
+  });
+
+  it('a placeholder of its own is shown until the picture is, and again when it fails', async () => {
+    const { wrapper } = await shown(PIC, undefined, () => h('i', { class: 'stock' }));
+    expect(wrapper.find('.stock').exists()).toBe(true);
+    await wrapper.find('img').trigger('load');
+    expect(wrapper.find('.stock').exists()).toBe(false);
+    await wrapper.setProps({ src: 'http://127.0.0.1:8080/Resource/Head/gone.jpg' });
+    await flush();
+    await wrapper.find('img').trigger('error');
+    expect(wrapper.find('.stock').exists()).toBe(true);
+  });
+});
