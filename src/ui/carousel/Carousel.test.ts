@@ -17,28 +17,46 @@ const frame = async () => {
   for (let i = 0; i < 2; i++) await new Promise<void>((r) => globalThis.requestAnimationFrame(() => r()));
 };
 
-/** A mounted carousel of three pictures, Vant's Swipe replaced by one that counts its resize calls. */
-function mounted(front: { value: boolean }) {
+/** A mounted carousel (three pictures unless given), Vant's Swipe replaced by one that counts its resize calls. */
+function mounted(front: { value: boolean }, lazy = false, items = ['a.jpg', 'b.jpg', 'c.jpg']) {
   const resize = vi.fn();
   const Swipe = defineComponent({
+    emits: ['change', 'dragStart'],
     setup(_, { slots, expose }) {
       expose({ resize });
       return () => h('div', slots['default']?.());
     },
   });
-  const SwipeItem = defineComponent({ setup: (_, { slots }) => () => h('div', slots['default']?.()) });
+  const SwipeItem = defineComponent({ setup: (_, { slots }) => () => h('div', { class: 'slide' }, slots['default']?.()) });
   const wrapper = mount(Carousel<string>, {
-    props: { items: ['a.jpg', 'b.jpg', 'c.jpg'] },
+    props: { items, lazy },
     slots: { item: ({ item }: { item: string }) => h('img', { src: item }) },
     global: { provide: { [SCREEN_FRONT as symbol]: front }, stubs: { VanSwipe: Swipe, VanSwipeItem: SwipeItem } },
   });
-  return { wrapper, resize };
+  return { wrapper, resize, swipe: wrapper.findComponent(Swipe) };
 }
 
 describe('carousel', () => {
   it('shows one slide per item through the item slot', () => {
     const { wrapper } = mounted(ref(true));
     expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+  });
+
+  it('when lazy, draws the first slide alone, its neighbours after the first paint, and a shown slide’s neighbours', async () => {
+    const { wrapper, swipe } = mounted(ref(true), true, ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg']);
+    const drawn = () => wrapper.findAll('img').map((i) => i.attributes('src'));
+    expect(wrapper.findAll('.slide')).toHaveLength(5);
+    expect(drawn()).toEqual(['a.jpg']);
+    await frame();
+    await new Promise((r) => setTimeout(r));
+    expect(drawn()).toEqual(['a.jpg', 'b.jpg', 'e.jpg']);
+    swipe.vm.$emit('change', 1);
+    await nextTick();
+    expect(drawn()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'e.jpg']);
+    // Dragging back from the first slide of a loop shows the last but one next.
+    swipe.vm.$emit('dragStart', { index: 4 });
+    await nextTick();
+    expect(drawn()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg']);
   });
 
   it('measures itself again each time its screen is back at the front, and only then', async () => {
