@@ -162,7 +162,7 @@ async function parallelFigures(browser: Browser, slow: Service): Promise<void> {
   }
   const detail = median(spans);
   log(`  detail opening, first request out to the frame after the last reply handled: ${spans.map((s) => round(s, 0)).join(', ')} ms`);
-  report('detail-parallel', round(detail / 200), '≤ 1.15');
+  report('detail-parallel', round(detail / 200), '≤ 1.12');
   await context.close();
 }
 
