@@ -7,6 +7,10 @@
 export const DRAFT_FORMS = ['add_sell_frame', 'add_rent_frame'] as const;
 export type DraftForm = (typeof DRAFT_FORMS)[number];
 
+export function isDraftForm(name: string): name is DraftForm {
+  return (DRAFT_FORMS as readonly string[]).includes(name);
+}
+
 export function draftKey(agentId: string, form: DraftForm): string {
   return `draft.${agentId}.${form}`;
 }

@@ -1,7 +1,7 @@
 import { safePictureUrl } from '../core/format';
 import { fieldRecords, fieldText, isRecord, type TransactionReply } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
-import { draftKey } from '../core/agent-keys';
+import { draftKey, isDraftForm } from '../core/agent-keys';
 import type { PickerColumnOption, ProgressHandle } from '../platform/feedback';
 import type { LocalPicture } from '../platform/media';
 import type { OperationsOf, ScreenName } from '../platform/screens';
@@ -120,7 +120,7 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
     super(ctx, { values: EMPTY_VALUES, labelsShown: null, pictures: [], delPicArray: [], uploading: false });
     this.kind = FORM_KINDS[ctx.name];
     this.houseId = 'HouseId' in ctx.params ? fieldText(ctx.params.HouseId) : '';
-    this.draftKey = ctx.name === 'add_sell_frame' || ctx.name === 'add_rent_frame' ? draftKey(ctx.ports.login.agentId, ctx.name) : '';
+    this.draftKey = isDraftForm(ctx.name) ? draftKey(ctx.ports.login.agentId, ctx.name) : '';
     if (this.kind.edit) this.fill();
     else void this.restoreDraft();
   }
