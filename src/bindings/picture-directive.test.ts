@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CachedPicture } from '../platform/image-cache';
+import { FakeImageCache } from '../platform/testing/fakes';
+import { flush } from '../platform/testing/ports';
+import { forgetPicture, PlaceSize, showPicture } from './picture-directive';
+
+const PIC = 'http://127.0.0.1:8080/Resource/House/1.jpg';
+
+/** A resize observer the test reports sizes through. */
+class TestObserver {
+  static all: TestObserver[] = [];
+  readonly watched = new Set<Element>();
+  constructor(private readonly report: ResizeObserverCallback) {
+    TestObserver.all.push(this);
+  }
+  observe(el: Element): void {
+    this.watched.add(el);
+  }
+  unobserve(el: Element): void {
+    this.watched.delete(el);
+  }
+  disconnect(): void {
+    this.watched.clear();
+  }
+  laidOut(el: Element, width: number, height: number): void {
+    this.report([{ target: el, contentRect: { width, height } } as unknown as ResizeObserverEntry], this);
+  }
+}
+
+const place = (): HTMLElement => {
+  const el = document.createElement('span');
+  el.className = 'hl-picture';
+  return el;
+};
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  TestObserver.all = [];
+});
+
+describe('a picture place', () => {
+  it('waits for its first layout, then every later place of the list takes that size without being observed', async () => {
+    vi.stubGlobal('ResizeObserver', TestObserver);
+    const images = new FakeImageCache();
+    const size = new PlaceSize();
+    const [a, b, c] = [place(), place(), place()] as const;
+    showPicture(a, PIC, images, size);
+    showPicture(b, PIC.replace('1.jpg', '2.jpg'), images, size);
+    await flush();
+    expect(images.fetched).toEqual([]);
+    const observer = TestObserver.all[0]!;
+    observer.laidOut(a, 0, 0); // still hidden
+    await flush();
+    expect(images.fetched).toEqual([]);
+    observer.laidOut(a, 107.6, 80.7);
+    await flush();
+    expect(images.fetched.map((f) => f.fit)).toEqual([{ width: 107.6, height: 80.7 }, { width: 107.6, height: 80.7 }]);
+    expect(observer.watched.size).toBe(0);
+    showPicture(c, PIC, images, size);
+    await flush();
+    expect(TestObserver.all).toHaveLength(1);
+    expect(images.fetched[2]!.fit).toEqual({ width: 107.6, height: 80.7 });
+    expect(c.querySelector('img')!.getAttribute('src')).toBe('cached:' + PIC);
+    expect(c.dataset.src).toBe(PIC);
+  });
+
+  it('shows the picture once decoded, and the placeholder for one that fails, one it may not load, or one it no longer shows', async () => {
+    vi.stubGlobal('ResizeObserver', undefined); // nothing is laid out here: pictures load at once
+    const images = new FakeImageCache();
+    images.answer = (url): CachedPicture => (url.includes('bad') ? { ok: false, error: { url } } : { ok: true, localUrl: 'cached:' + url });
+    const size = new PlaceSize();
+    const [good, undecodable, refused, unsafe, replaced, gone] = [place(), place(), place(), place(), place(), place()];
+    showPicture(good, PIC, images, size);
+    showPicture(undecodable, PIC, images, size);
+    showPicture(refused, PIC + '?bad', images, size);
+    showPicture(unsafe, 'javascript:alert(1)', images, size);
+    showPicture(replaced, PIC, images, size);
+    showPicture(replaced, '', images, size);
+    showPicture(gone, PIC, images, size);
+    forgetPicture(gone, size);
+    await flush();
+    good.querySelector('img')!.dispatchEvent(new Event('load'));
+    undecodable.querySelector('img')!.dispatchEvent(new Event('error'));
+    const shows = (el: HTMLElement) => (el.classList.contains('is-shown') ? 'picture' : el.querySelector('img') ? 'loading' : 'placeholder');
+    expect([good, undecodable, refused, unsafe, replaced, gone].map(shows)).toEqual(['picture', 'placeholder', 'placeholder', 'placeholder', 'placeholder', 'placeholder']);
+    expect(images.fetched.map((f) => f.url)).not.toContain('javascript:alert(1)');
+  });
+});

@@ -1,0 +1,89 @@
+import type { Directive } from 'vue';
+import type { ImageCache, PictureFit } from '../platform/image-cache';
+import { safePictureUrl } from '../core/format';
+
+/**
+ * The size shared by picture places that are all drawn alike (the rows of a list): measured on the
+ * first place laid out, by a resize observer (so no layout is forced), and kept while the window
+ * keeps its width. Later places read it without touching layout.
+ */
+export class PlaceSize {
+  private size: PictureFit | null = null;
+  private width = -1;
+  private waiting = new Map<Element, (fit: PictureFit) => void>();
+  private observer: ResizeObserver | null = null;
+
+  /** Calls `then` with the places' size: at once when known, else once `el` has been laid out. */
+  of(el: Element, then: (fit: PictureFit) => void): void {
+    if (this.size && this.width === window.innerWidth) return then(this.size);
+    if (typeof ResizeObserver !== 'function') return then({ width: 1, height: 1 });
+    this.waiting.set(el, then);
+    this.observer ??= new ResizeObserver((entries) => this.measured(entries));
+    this.observer.observe(el);
+  }
+
+  /** `el` is gone: it waits no more. */
+  forget(el: Element): void {
+    if (this.waiting.delete(el)) this.observer?.unobserve(el);
+  }
+
+  private measured(entries: ResizeObserverEntry[]): void {
+    const box = entries.find((e) => e.contentRect.width > 0 && e.contentRect.height > 0)?.contentRect;
+    if (!box) return;
+    this.size = { width: box.width, height: box.height };
+    this.width = window.innerWidth;
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    this.observer?.disconnect();
+    this.observer = null;
+    for (const then of waiting) then(this.size);
+  }
+}
+
+const asked = new WeakMap<HTMLElement, number>();
+
+/**
+ * Fills the picture place `el` (`.hl-picture`) with the picture at `src`: its `img` comes once
+ * the picture cache has the picture at the places' `size`; while it loads, and when it is missing,
+ * broken, absurd or cannot be decoded, the place shows the placeholder. A later call, or `forgetPicture`, drops what an earlier one still waits for.
+ */
+export function showPicture(el: HTMLElement, src: string, cache: ImageCache | null, size: PlaceSize): void {
+  const ask = (asked.get(el) ?? 0) + 1;
+  asked.set(el, ask);
+  el.dataset.src = src;
+  el.classList.remove('is-shown');
+  el.replaceChildren();
+  const url = safePictureUrl(src);
+  if (!url || !cache) return;
+  size.of(el, (fit) => {
+    void cache.fetch(url, 'default', fit).then((got) => {
+      if (!got.ok || asked.get(el) !== ask) return;
+      const img = document.createElement('img');
+      img.alt = '';
+      img.decoding = 'async';
+      img.draggable = false;
+      img.onload = () => asked.get(el) === ask && el.classList.add('is-shown');
+      img.onerror = () => asked.get(el) === ask && img.remove();
+      img.src = got.localUrl;
+      el.append(img);
+    });
+  });
+}
+
+/** The place `el` is gone: nothing it waited for is shown. */
+export function forgetPicture(el: HTMLElement, size: PlaceSize): void {
+  asked.set(el, (asked.get(el) ?? 0) + 1);
+  size.forget(el);
+}
+
+/**
+ * `v-picture="address"` on a picture place (`.hl-picture`), for many pictures at once: no
+ * component and no reactive state per picture (see `showPicture`).
+ */
+export function pictureDirective(cache: ImageCache | null, size: PlaceSize): Directive<HTMLElement, string> {
+  return {
+    mounted: (el, { value }) => showPicture(el, value, cache, size),
+    updated: (el, { value, oldValue }) => value !== oldValue && showPicture(el, value, cache, size),
+    beforeUnmount: (el) => forgetPicture(el, size),
+  };
+}
