@@ -45,7 +45,8 @@ const asked = new WeakMap<HTMLElement, number>();
 /**
  * Fills the picture place `el` (`.hl-picture`) with the picture at `src`: its `img` comes once
  * the picture cache has the picture at the places' `size`; while it loads, and when it is missing,
- * broken, absurd or cannot be decoded, the place shows the placeholder. A later call, or `forgetPicture`, drops what an earlier one still waits for.
+ * broken, absurd or cannot be decoded, the place shows the placeholder. A later call, or
+ * `forgetPicture`, drops what an earlier one still waits for.
  */
 export function showPicture(el: HTMLElement, src: string, cache: ImageCache | null, size: PlaceSize): void {
   const ask = (asked.get(el) ?? 0) + 1;
