@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BUY_PRICES, VOLUMES } from '../src/customers/customer-form.model';
 import { fits } from '../src/matching/match';
-import { logIn, openPhone, openScreen, toast, useSuite } from './harness';
+import { logIn, openPhone, openScreen, toast, useSuite, type Phone } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-customer-side';
 
@@ -60,6 +60,18 @@ async function addBuyer(agent: Row, Name: string, wishes: { Zone: string; Intres
   return String((list['CusList'] as Row[]).find((c) => c['Name'] === Name)!['CustomerId']);
 }
 
+/** The demo agent's login reply, as the service gives it. */
+const demoAgent = (): Promise<Row> => tx('Login', { Account: suite.service.account, Password: suite.service.password });
+
+/** A phone logged in as the demo agent, on the home page with nothing loading. */
+async function loggedInPhone(): Promise<Phone> {
+  const phone = await openPhone(suite.browser, suite.service.url);
+  phone.page.setDefaultTimeout(15_000);
+  await logIn(phone.page, suite.service);
+  await idle(phone.page);
+  return phone;
+}
+
 /** The book's buyers tab, then a row's "详情". */
 async function openCustomer(page: Page, name: string): Promise<void> {
   if (!(await shown(page, 'customer').isVisible())) await page.locator('[data-screen="main"] [data-tab="customer"]').click();
@@ -82,7 +94,7 @@ async function matchListings(page: Page): Promise<void> {
 
 describe('matching', () => {
   it('lists the listings that fit a customer and the customers a listing fits', async () => {
-    const agent = await tx('Login', { Account: suite.service.account, Password: suite.service.password });
+    const agent = await demoAgent();
     const own = (await tx('HouseList', { HouseType: '23', AgentId: agent['AgentId'], Page: 1, Records: 10 }))['houselist'] as Row[];
     const listing = own.find((r) => r['HouseType'] === '2' && r['HouseStatus'] !== '已成交')!;
     const [{ Layout, Area, Price, Zone, Name }] = (await allListings(2)).filter((r) => r['HouseId'] === listing['HouseId']) as [Row];
@@ -93,10 +105,7 @@ describe('matching', () => {
     await addBuyer(agent, '不限丙', { Zone: '兰山区', IntrestVillage: '通达花园', Layout: '不限', Volume: '不限', Price: 0 });
     const inLanshan = await allListings(2, '兰山区');
 
-    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
-    page.setDefaultTimeout(15_000);
-    await logIn(page, suite.service);
-    await idle(page);
+    const { page, errors, context } = await loggedInPhone();
 
     // A customer whose wishes one listing fits exactly: that listing first (the wished estate).
     await openCustomer(page, '匹配甲');
@@ -193,14 +202,11 @@ describe('matching', () => {
 
 describe('follow-up plan', () => {
   it('plans a follow-up that stays through a relaunch, shows in the plan and the badge, reminds, and is no other agent’s', async () => {
-    const agent = await tx('Login', { Account: suite.service.account, Password: suite.service.password });
+    const agent = await demoAgent();
     const id = await addBuyer(agent, '计划丁', { Zone: '河东区', IntrestVillage: '沂河花园', Layout: '三室', Volume: '不限', Price: '不限' });
     const key = `plan.${String(agent['AgentId'])}`;
 
-    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
-    page.setDefaultTimeout(15_000);
-    await logIn(page, suite.service);
-    await idle(page);
+    const { page, errors, context } = await loggedInPhone();
     expect(await myBadge(page, 'main').count()).toBe(0);
 
     await openCustomer(page, '计划丁');
@@ -295,13 +301,10 @@ describe('follow-up plan', () => {
   });
 
   it('a customer deleted from the book drops their plan', async () => {
-    const agent = await tx('Login', { Account: suite.service.account, Password: suite.service.password });
+    const agent = await demoAgent();
     const id = await addBuyer(agent, '删除庚', { Zone: '罗庄区', IntrestVillage: '罗庄花园', Layout: '二室', Volume: '不限', Price: '不限' });
     const key = `plan.${String(agent['AgentId'])}`;
-    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
-    page.setDefaultTimeout(15_000);
-    await logIn(page, suite.service);
-    await idle(page);
+    const { page, errors, context } = await loggedInPhone();
     await openCustomer(page, '删除庚');
     await shown(page, 'kehuxq').locator('[data-row="plan"]').click();
     await page.locator('.plan-sheet').getByRole('button', { name: '确定' }).click();

@@ -47,6 +47,14 @@ function expectedLine(l: Listing, priceUnit: string): string {
 }
 
 /** The share button, then a choice of its sheet. */
+/** A listing's detail screen, opened and shown once its `HouseDetail` arrived. */
+async function openDetail(page: Page, name: 'detail2' | 'detail3', l: Listing): Promise<ReturnType<Page['locator']>> {
+  await openScreen(page, name, { HouseId: l.houseId });
+  const screen = page.locator(`[data-screen="${name}"]`);
+  await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(l.detail['VillageName']);
+  return screen;
+}
+
 async function shareBy(page: Page, screen: ReturnType<Page['locator']>, choice: '分享文字' | '生成海报'): Promise<void> {
   await screen.getByRole('button', { name: '分享' }).click();
   const sheet = page.locator('.van-action-sheet:visible');
@@ -143,9 +151,7 @@ describe('sharing a listing', () => {
   it('detail2 hands its line to the Web Share API once the detail arrived', async () => {
     const own = await listing(2, true);
     const { page, errors, context } = await phone('web-share');
-    await openScreen(page, 'detail2', { HouseId: own.houseId });
-    const screen = page.locator('[data-screen="detail2"]');
-    await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(own.detail['VillageName']);
+    const screen = await openDetail(page, 'detail2', own);
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
     await expect.poll(() => screen.locator('.hl-detail__picture').count()).toBeGreaterThan(0);
     await shareBy(page, screen, '分享文字');
@@ -220,9 +226,7 @@ describe('routing to a listing', () => {
       delete body['latitude'];
       return r.fulfill({ response, json: body });
     });
-    await openScreen(page, 'detail2', { HouseId: own.houseId });
-    const screen = page.locator('[data-screen="detail2"]');
-    await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(own.detail['VillageName']);
+    const screen = await openDetail(page, 'detail2', own);
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
     expect(await screen.getByRole('button', { name: '查看位置' }).count()).toBe(1);
     expect(await screen.getByRole('button', { name: '导航' }).count()).toBe(0);
@@ -361,9 +365,7 @@ describe('the poster', () => {
   it('"生成海报" draws 房源海报 750 wide; "分享" hands it over as a PNG whose QR code is the agent\'s contact card; "保存图片" downloads it', async () => {
     const own = await listing(2, true);
     const { page, errors, context } = await phone('web-share');
-    await openScreen(page, 'detail2', { HouseId: own.houseId });
-    const screen = page.locator('[data-screen="detail2"]');
-    await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(own.detail['VillageName']);
+    const screen = await openDetail(page, 'detail2', own);
     await expect.poll(() => screen.locator('.hl-detail__picture').count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
     await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
@@ -482,9 +484,7 @@ describe('房贷计算器', () => {
   it('a rental offers no calculator', async () => {
     const l = await listing(3, true);
     const { page, errors, context } = await phone('web-share');
-    await openScreen(page, 'detail3', { HouseId: l.houseId });
-    const screen = page.locator('[data-screen="detail3"]');
-    await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(l.detail['VillageName']);
+    const screen = await openDetail(page, 'detail3', l);
     expect(await screen.getByRole('button', { name: '房贷计算器' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
