@@ -1,10 +1,6 @@
+import { stretchAt, type Stretch } from './stretch.ts';
 import table from './streets.json' with { type: 'json' };
 
-/** A name of a street from `from` on (northward on a north-south street, eastward on an east-west one). */
-export interface Stretch {
-  from?: number;
-  name: string;
-}
 
 export interface Street {
   /** North-south streets lie at a longitude, east-west ones at a latitude. */
@@ -30,16 +26,9 @@ export const streets: readonly Street[] = [
 
 export const rivers: readonly River[] = table.rivers.map((r) => ({ ...r, points: r.points.map(([lon, lat]) => [lon!, lat!] as const) }));
 
-/** The stretch of the street where it passes `along` (a latitude on a north-south street, a longitude on an east-west one). */
-function stretchAt(street: Street, along: number): Stretch {
-  let stretch = street.names[0]!;
-  for (const s of street.names) if (s.from === undefined || along >= s.from) stretch = s;
-  return stretch;
-}
-
 /** The name of the street where it passes `along`. */
 export function nameAt(street: Street, along: number): string {
-  return stretchAt(street, along).name;
+  return stretchAt(street.names, along).name;
 }
 
 const metresPerDegree = 111_320;
@@ -64,7 +53,7 @@ export function nearestStreet(lon: number, lat: number): { street: Street; name:
     if (d < metres) [best, metres] = [s, d];
   }
   const along = best.vertical ? lat : lon;
-  const stretch = stretchAt(best, along);
+  const stretch = stretchAt(best.names, along);
   const start = stretch.from ?? (best.vertical ? cityStart.lat : cityStart.lon);
   const fromStart = (along - start) * metresPerDegree * (best.vertical ? 1 : Math.cos((lat * Math.PI) / 180));
   const side = (best.vertical ? lon > best.at : lat > best.at) ? 2 : 1;

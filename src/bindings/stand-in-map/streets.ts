@@ -1,3 +1,4 @@
+import { stretchAt } from '../../../service/stand-ins/stretch';
 import table from '../../../service/stand-ins/streets.json';
 import { metresPerPixel, project, unproject } from './mercator';
 
@@ -6,11 +7,6 @@ import { metresPerPixel, project, unproject } from './mercator';
  * geocoder read too, so that the phone's map names the same streets at the same places. A street
  * takes the place of the generated road of its grid line; everywhere else the map is generated.
  */
-
-interface Stretch {
-  from?: number;
-  name: string;
-}
 
 export interface TableStreet {
   /** World units at the layout zoom: x of a north-south street, y of an east-west one. */
@@ -22,13 +18,6 @@ export interface TableStreet {
 
 const LAYOUT = 17;
 
-/** The name of the stretch holding `along` (a latitude or longitude, northward or eastward from its `from`). */
-function stretchName(names: readonly Stretch[], along: number): string {
-  let name = names[0]!.name;
-  for (const s of names) if (s.from === undefined || along >= s.from) name = s.name;
-  return name;
-}
-
 /** Streets by grid line: `spacing` apart, each street on the line nearest to it. */
 function byLine(spacing: number, vertical: boolean): Map<number, TableStreet> {
   const lines = new Map<number, TableStreet>();
@@ -36,7 +25,7 @@ function byLine(spacing: number, vertical: boolean): Map<number, TableStreet> {
   for (const s of rows) {
     const nameAt = (t: number): string => {
       const p = unproject(vertical ? { x: s.at, y: t } : { x: t, y: s.at }, LAYOUT);
-      return stretchName(s.names, vertical ? p.lat : p.lon);
+      return stretchAt(s.names, vertical ? p.lat : p.lon).name;
     };
     lines.set(Math.round(s.at / spacing), { at: s.at, major: s.major === true, nameAt });
   }
