@@ -1,7 +1,4 @@
-interface Observable<S> {
-  getState(): S;
-  subscribe(listener: () => void): () => void;
-}
+import type { Observable } from './use-model';
 
 const framedModels = new WeakMap<object, Observable<unknown>>();
 

@@ -1,6 +1,7 @@
 import { onScopeDispose, shallowRef, type ShallowRef } from 'vue';
 
-interface Observable<S> {
+/** What a view reads of a model: its state, and a call on every change. */
+export interface Observable<S> {
   getState(): S;
   subscribe(listener: () => void): () => void;
 }
