@@ -35,6 +35,7 @@ const place = (): HTMLElement => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   TestObserver.all = [];
 });
 
@@ -64,6 +65,37 @@ describe('a picture place', () => {
     expect(c.dataset.src).toBe(PIC);
   });
 
+  it('measures again after the window changes its width, and not when only its height changes', async () => {
+    vi.stubGlobal('ResizeObserver', TestObserver);
+    const images = new FakeImageCache();
+    const size = new PlaceSize();
+    // Reading the window's width forces a layout: a place shown in a render must not read it.
+    let width = 375;
+    let reads = 0;
+    vi.spyOn(window, 'innerWidth', 'get').mockImplementation(() => (reads++, width));
+    const resize = (to: number): void => {
+      width = to;
+      window.dispatchEvent(new Event('resize'));
+    };
+    showPicture(place(), PIC, images, size);
+    TestObserver.all[0]!.laidOut(document.body, 107.6, 80.7);
+    resize(375); // the keyboard opened
+    reads = 0;
+    showPicture(place(), PIC, images, size);
+    expect(reads).toBe(0);
+    await flush();
+    expect(images.fetched.map((f) => f.fit)).toEqual([{ width: 107.6, height: 80.7 }, { width: 107.6, height: 80.7 }]);
+    expect(TestObserver.all).toHaveLength(1);
+    resize(667); // turned sideways
+    const turned = place();
+    showPicture(turned, PIC, images, size);
+    await flush();
+    expect(images.fetched).toHaveLength(2);
+    TestObserver.all[1]!.laidOut(turned, 200, 150);
+    await flush();
+    expect(images.fetched[2]!.fit).toEqual({ width: 200, height: 150 });
+  });
+
   it('shows the picture once decoded, and the placeholder for one that fails, one it may not load, or one it no longer shows', async () => {
     vi.stubGlobal('ResizeObserver', undefined); // nothing is laid out here: pictures load at once
     const images = new FakeImageCache();
@@ -84,5 +116,23 @@ describe('a picture place', () => {
     const shows = (el: HTMLElement) => (el.classList.contains('is-shown') ? 'picture' : el.querySelector('img') ? 'loading' : 'placeholder');
     expect([good, undecodable, refused, unsafe, replaced, gone].map(shows)).toEqual(['picture', 'placeholder', 'placeholder', 'placeholder', 'placeholder', 'placeholder']);
     expect(images.fetched.map((f) => f.url)).not.toContain('javascript:alert(1)');
+  });
+
+  it('draws a picture the session already shows in the same pass, shown at once when the page has it loaded', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const images = new FakeImageCache();
+    images.holding.set(PIC, 'blob:held');
+    const size = new PlaceSize();
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    const loaded = vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(256);
+    const [held, broken, other] = [place(), place(), place()];
+    showPicture(held, PIC, images, size);
+    loaded.mockReturnValue(0); // complete, but it could not be decoded
+    images.holding.set(PIC + '?2', 'blob:broken');
+    showPicture(broken, PIC + '?2', images, size);
+    showPicture(other, PIC + '?3', images, size);
+    expect(held.querySelector('img')!.getAttribute('src')).toBe('blob:held');
+    expect([held, broken, other].map((el) => el.classList.contains('is-shown'))).toEqual([true, false, false]);
+    expect(images.fetched.map((f) => f.url)).toEqual([PIC + '?3']);
   });
 });

@@ -5,17 +5,20 @@ import { safePictureUrl } from '../core/format';
 /**
  * The size shared by picture places that are all drawn alike (the rows of a list): measured on the
  * first place laid out, by a resize observer (so no layout is forced), and kept while the window
- * keeps its width. Later places read it without touching layout.
+ * keeps its width. Later places read it without touching layout: the window's width is read only
+ * where layout is clean (the observer's callback and resize events), because reading it in a
+ * render forces one.
  */
 export class PlaceSize {
   private size: PictureFit | null = null;
   private width = -1;
+  private watching = false;
   private waiting = new Map<Element, (fit: PictureFit) => void>();
   private observer: ResizeObserver | null = null;
 
   /** Calls `then` with the places' size: at once when known, else once `el` has been laid out. */
   of(el: Element, then: (fit: PictureFit) => void): void {
-    if (this.size && this.width === window.innerWidth) return then(this.size);
+    if (this.size) return then(this.size);
     if (typeof ResizeObserver !== 'function') return then({ width: 1, height: 1 });
     this.waiting.set(el, then);
     this.observer ??= new ResizeObserver((entries) => this.measured(entries));
@@ -32,6 +35,12 @@ export class PlaceSize {
     if (!box) return;
     this.size = { width: box.width, height: box.height };
     this.width = window.innerWidth;
+    if (!this.watching) {
+      this.watching = true;
+      window.addEventListener('resize', () => {
+        if (window.innerWidth !== this.width) this.size = null;
+      });
+    }
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
     this.observer?.disconnect();
@@ -45,7 +54,8 @@ const asked = new WeakMap<HTMLElement, number>();
 /**
  * Fills the picture place `el` (`.hl-picture`) with the picture at `src`: its `img` comes once
  * the picture cache has the picture at the places' `size`; while it loads, and when it is missing,
- * broken, absurd or cannot be decoded, the place shows the placeholder. A later call, or
+ * broken, absurd or cannot be decoded, the place shows the placeholder. A picture the session
+ * already shows is drawn at once, in the frame that draws its place. A later call, or
  * `forgetPicture`, drops what an earlier one still waits for.
  */
 export function showPicture(el: HTMLElement, src: string, cache: ImageCache | null, size: PlaceSize): void {
@@ -57,18 +67,23 @@ export function showPicture(el: HTMLElement, src: string, cache: ImageCache | nu
   const url = safePictureUrl(src);
   if (!url || !cache) return;
   size.of(el, (fit) => {
-    void cache.fetch(url, 'default', fit).then((got) => {
-      if (!got.ok || asked.get(el) !== ask) return;
-      const img = document.createElement('img');
-      img.alt = '';
-      img.decoding = 'async';
-      img.draggable = false;
-      img.onload = () => asked.get(el) === ask && el.classList.add('is-shown');
-      img.onerror = () => asked.get(el) === ask && img.remove();
-      img.src = got.localUrl;
-      el.append(img);
-    });
+    const held = cache.held(url, fit);
+    if (held) return draw(el, ask, held);
+    void cache.fetch(url, 'default', fit).then((got) => got.ok && asked.get(el) === ask && draw(el, ask, got.localUrl));
   });
+}
+
+function draw(el: HTMLElement, ask: number, localUrl: string): void {
+  const img = document.createElement('img');
+  img.alt = '';
+  img.decoding = 'async';
+  img.draggable = false;
+  img.onload = () => asked.get(el) === ask && el.classList.add('is-shown');
+  img.onerror = () => asked.get(el) === ask && img.remove();
+  img.src = localUrl;
+  el.append(img);
+  // A picture the page has loaded before is complete at once: no placeholder is drawn first.
+  if (img.complete && img.naturalWidth > 0) el.classList.add('is-shown');
 }
 
 /** The place `el` is gone: nothing it waited for is shown. */
