@@ -21,7 +21,6 @@ export interface ProbeRun {
 
 const noPictures: ImageCache = {
   fetch: (url) => Promise.resolve({ ok: false, error: { url } }),
-  held: () => null,
   clear: () => Promise.resolve(),
 };
 

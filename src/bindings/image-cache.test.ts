@@ -99,17 +99,6 @@ describe('the picture cache', () => {
     expect(n.asked).toHaveLength(2);
   });
 
-  it('hands out at once what it shows already, for the box it was fetched for, until cleared', async () => {
-    const cache = new PictureCache([memoryStore()], network(() => served(picture(fixture('flat-4000x3000.jpg')))).get, scaler().shrink, onTwoX);
-    expect(cache.held(URL1, ROW)).toBeNull();
-    const row = await cache.fetch(URL1, 'default', ROW);
-    expect(row.ok && cache.held(URL1, ROW)).toBe(row.ok && row.localUrl);
-    expect(cache.held(URL1, { width: 375, height: 250 })).toBeNull();
-    expect(cache.held('not an address', ROW)).toBeNull();
-    await cache.clear();
-    expect(cache.held(URL1, ROW)).toBeNull();
-  });
-
   it('rows that ask for one picture at once share its fetch and its address', async () => {
     const n = network();
     const cache = new PictureCache([memoryStore()], n.get, scaler().shrink, onTwoX);

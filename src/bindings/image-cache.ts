@@ -139,17 +139,6 @@ export function copyKey(url: string, box: DrawBox): string {
   return u.href;
 }
 
-const isRemote = (url: string): boolean => /^https?:/i.test(url);
-
-/** The key a picture is kept and shown under at `box`; null for an address that is not one. */
-function keyOf(url: string, box: DrawBox): string | null {
-  try {
-    return isRemote(url) ? copyKey(url, box) : `${url} ${box.width}x${box.height}`;
-  } catch {
-    return null;
-  }
-}
-
 /** The device's pixels per CSS pixel. */
 const screenRatio = (): number => globalThis.devicePixelRatio ?? 1;
 
@@ -183,9 +172,13 @@ export class PictureCache implements ImageCache {
 
   fetch(url: string, policy: CachePolicy, fit: PictureFit = SCREEN_FIT): Promise<CachedPicture> {
     const box = drawBox(fit.width, fit.height, this.ratio());
-    const remote = isRemote(url);
-    const key = keyOf(url, box);
-    if (key === null) return Promise.resolve({ ok: false, error: { url, msg: 'not a picture address' } });
+    const remote = /^https?:/i.test(url);
+    let key: string;
+    try {
+      key = remote ? copyKey(url, box) : `${url} ${box.width}x${box.height}`;
+    } catch {
+      return Promise.resolve({ ok: false, error: { url, msg: 'not a picture address' } });
+    }
     // Rows showing one picture share one fetch and one address.
     const task = `${policy} ${key}`;
     let pending = this.inflight.get(task);
@@ -194,11 +187,6 @@ export class PictureCache implements ImageCache {
       this.inflight.set(task, pending);
     }
     return pending;
-  }
-
-  held(url: string, fit: PictureFit = SCREEN_FIT): string | null {
-    const key = keyOf(url, drawBox(fit.width, fit.height, this.ratio()));
-    return (key !== null && this.urls.get(key)) || null;
   }
 
   async clear(): Promise<void> {

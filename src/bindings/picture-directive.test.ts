@@ -117,22 +117,4 @@ describe('a picture place', () => {
     expect([good, undecodable, refused, unsafe, replaced, gone].map(shows)).toEqual(['picture', 'placeholder', 'placeholder', 'placeholder', 'placeholder', 'placeholder']);
     expect(images.fetched.map((f) => f.url)).not.toContain('javascript:alert(1)');
   });
-
-  it('draws a picture the session already shows in the same pass, shown at once when the page has it loaded', () => {
-    vi.stubGlobal('ResizeObserver', undefined);
-    const images = new FakeImageCache();
-    images.holding.set(PIC, 'blob:held');
-    const size = new PlaceSize();
-    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
-    const loaded = vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(256);
-    const [held, broken, other] = [place(), place(), place()];
-    showPicture(held, PIC, images, size);
-    loaded.mockReturnValue(0); // complete, but it could not be decoded
-    images.holding.set(PIC + '?2', 'blob:broken');
-    showPicture(broken, PIC + '?2', images, size);
-    showPicture(other, PIC + '?3', images, size);
-    expect(held.querySelector('img')!.getAttribute('src')).toBe('blob:held');
-    expect([held, broken, other].map((el) => el.classList.contains('is-shown'))).toEqual([true, false, false]);
-    expect(images.fetched.map((f) => f.url)).toEqual([PIC + '?3']);
-  });
 });

@@ -54,8 +54,7 @@ const asked = new WeakMap<HTMLElement, number>();
 /**
  * Fills the picture place `el` (`.hl-picture`) with the picture at `src`: its `img` comes once
  * the picture cache has the picture at the places' `size`; while it loads, and when it is missing,
- * broken, absurd or cannot be decoded, the place shows the placeholder. A picture the session
- * already shows is drawn at once, in the frame that draws its place. A later call, or
+ * broken, absurd or cannot be decoded, the place shows the placeholder. A later call, or
  * `forgetPicture`, drops what an earlier one still waits for.
  */
 export function showPicture(el: HTMLElement, src: string, cache: ImageCache | null, size: PlaceSize): void {
@@ -67,23 +66,18 @@ export function showPicture(el: HTMLElement, src: string, cache: ImageCache | nu
   const url = safePictureUrl(src);
   if (!url || !cache) return;
   size.of(el, (fit) => {
-    const held = cache.held(url, fit);
-    if (held) return draw(el, ask, held);
-    void cache.fetch(url, 'default', fit).then((got) => got.ok && asked.get(el) === ask && draw(el, ask, got.localUrl));
+    void cache.fetch(url, 'default', fit).then((got) => {
+      if (!got.ok || asked.get(el) !== ask) return;
+      const img = document.createElement('img');
+      img.alt = '';
+      img.decoding = 'async';
+      img.draggable = false;
+      img.onload = () => asked.get(el) === ask && el.classList.add('is-shown');
+      img.onerror = () => asked.get(el) === ask && img.remove();
+      img.src = got.localUrl;
+      el.append(img);
+    });
   });
-}
-
-function draw(el: HTMLElement, ask: number, localUrl: string): void {
-  const img = document.createElement('img');
-  img.alt = '';
-  img.decoding = 'async';
-  img.draggable = false;
-  img.onload = () => asked.get(el) === ask && el.classList.add('is-shown');
-  img.onerror = () => asked.get(el) === ask && img.remove();
-  img.src = localUrl;
-  el.append(img);
-  // A picture the page has loaded before is complete at once: no placeholder is drawn first.
-  if (img.complete && img.naturalWidth > 0) el.classList.add('is-shown');
 }
 
 /** The place `el` is gone: nothing it waited for is shown. */

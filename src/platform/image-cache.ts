@@ -17,7 +17,5 @@ export interface PictureFit {
  */
 export interface ImageCache {
   fetch(url: string, policy: CachePolicy, fit?: PictureFit): Promise<CachedPicture>;
-  /** The local address of a picture this session already shows at `fit`, at once; null when it must be fetched. */
-  held(url: string, fit?: PictureFit): string | null;
   clear(): Promise<void>;
 }

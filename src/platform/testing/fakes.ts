@@ -246,11 +246,6 @@ export class FakeImageCache implements ImageCache {
     this.fetched.push({ url, policy, ...(fit ? { fit } : {}) });
     return Promise.resolve(this.answer(url, policy));
   }
-  /** What `held` answers: nothing is held unless a test puts it here. */
-  readonly holding = new Map<string, string>();
-  held(url: string): string | null {
-    return this.holding.get(url) ?? null;
-  }
   clear(): Promise<void> {
     this.cleared++;
     return Promise.resolve();
