@@ -65,7 +65,7 @@ describe('a picture place', () => {
     expect(c.dataset.src).toBe(PIC);
   });
 
-  it('measures again after the window changes its width, and not when only its height changes', async () => {
+  it('reads no window width while a place is shown, and measures again after the width changes, not after the height does', async () => {
     vi.stubGlobal('ResizeObserver', TestObserver);
     const images = new FakeImageCache();
     const size = new PlaceSize();
@@ -77,8 +77,9 @@ describe('a picture place', () => {
       width = to;
       window.dispatchEvent(new Event('resize'));
     };
-    showPicture(place(), PIC, images, size);
-    TestObserver.all[0]!.laidOut(document.body, 107.6, 80.7);
+    const first = place();
+    showPicture(first, PIC, images, size);
+    TestObserver.all[0]!.laidOut(first, 107.6, 80.7);
     resize(375); // the keyboard opened
     reads = 0;
     showPicture(place(), PIC, images, size);
