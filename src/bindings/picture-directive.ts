@@ -12,9 +12,14 @@ import { safePictureUrl } from '../core/format';
 export class PlaceSize {
   private size: PictureFit | null = null;
   private width = -1;
-  private watching = false;
   private waiting = new Map<Element, (fit: PictureFit) => void>();
   private observer: ResizeObserver | null = null;
+
+  constructor() {
+    window.addEventListener('resize', () => {
+      if (window.innerWidth !== this.width) this.size = null;
+    });
+  }
 
   /** Calls `then` with the places' size: at once when known, else once `el` has been laid out. */
   of(el: Element, then: (fit: PictureFit) => void): void {
@@ -35,12 +40,6 @@ export class PlaceSize {
     if (!box) return;
     this.size = { width: box.width, height: box.height };
     this.width = window.innerWidth;
-    if (!this.watching) {
-      this.watching = true;
-      window.addEventListener('resize', () => {
-        if (window.innerWidth !== this.width) this.size = null;
-      });
-    }
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
     this.observer?.disconnect();
