@@ -132,17 +132,32 @@ describe('in-flight guard', () => {
 
 describe('progress indicator', () => {
   it.each([
-    ['none', undefined, []],
-    ['first page, no text', { pages: 'first' } as const, [undefined]],
-    ['every page with text', { pages: 'every', text: '加载中...' } as const, ['加载中...', '加载中...']],
-  ])('%s', async (_n, progress, shown) => {
+    ['none', undefined, [], [false, false]],
+    ['first page, no text', { pages: 'first' } as const, [undefined], [true, false]],
+    ['every page with text', { pages: 'every', text: '加载中...' } as const, ['加载中...', '加载中...'], [true, true]],
+  ])('%s', async (_n, progress, shown, covered) => {
     const { paged, answer, feedback } = await list(progress);
+    const inFlight: boolean[] = [];
     paged.load();
+    inFlight.push(paged.getState().covered);
     await answer({ Status: 1, Informationlist: rows(10) });
     paged.more();
+    inFlight.push(paged.getState().covered);
     await answer({ Status: 0 });
     expect(feedback.progress.map((p) => p.text)).toEqual(shown);
     expect(feedback.progress.every((p) => p.modal && !p.visible)).toBe(true);
+    // The footer leaves the busy mark to the indicator exactly for the pages it covers.
+    expect(inFlight).toEqual(covered);
+    expect(paged.getState()).toMatchObject({ loading: false, covered: false });
+  });
+
+  it('a covered page that fails is no longer covered', async () => {
+    const { paged, transport } = await list({ pages: 'every' });
+    paged.load();
+    expect(paged.getState()).toMatchObject({ loading: true, covered: true });
+    transport.open[0]!.fail('network');
+    await flush();
+    expect(paged.getState()).toMatchObject({ loading: false, covered: false });
   });
 });
 

@@ -19,9 +19,14 @@ export interface PagedListState<R> {
   readonly footer: Footer;
   /** A page request is in flight. */
   readonly loading: boolean;
+  /** The page in flight is covered by the modal progress indicator, which is then its only busy mark. */
+  readonly covered: boolean;
   /** An empty page arrived: the "未检索到数据" row closes the list. */
   readonly noRows: boolean;
 }
+
+/** No page in flight. */
+const DONE = { loading: false, covered: false } as const;
 
 /** When the modal progress indicator covers a page request, and its text. */
 export interface PageProgress {
@@ -56,7 +61,7 @@ export class PagedList<R> extends ModelBase<PagedListState<R>> {
     ctx: ScreenContext,
     private readonly options: PagedListOptions<R>,
   ) {
-    super(ctx, { rows: [], page: 1, footer: 'none', loading: false, noRows: false });
+    super(ctx, { rows: [], page: 1, footer: 'none', loading: false, covered: false, noRows: false });
   }
 
   load(): void {
@@ -65,14 +70,14 @@ export class PagedList<R> extends ModelBase<PagedListState<R>> {
     const { txCode, recordKey, record, progress } = this.options;
     const covered = progress && (progress.pages === 'every' || page === 1);
     const indicator = covered ? this.ports.feedback.showProgress(progress.text) : undefined;
-    this.setState({ loading: true });
+    this.setState({ loading: true, covered: indicator !== undefined });
     const fail = (text: string) => () => {
-      this.setState({ loading: false });
+      this.setState(DONE);
       this.toast(text);
     };
     const branches: Branches = {
       1: (reply) => this.append(fieldRecords(reply[this.options.listKey]).map(this.options.row)),
-      0: () => this.setState({ loading: false, footer: 'end' }),
+      0: () => this.setState({ ...DONE, footer: 'end' }),
       2: fail('数据异常'),
       default: fail('网络异常'),
     };
@@ -87,9 +92,9 @@ export class PagedList<R> extends ModelBase<PagedListState<R>> {
   private append(rows: R[]): void {
     const s = this.getState();
     if (rows.length === PAGE_SIZE) {
-      this.setState({ rows: [...s.rows, ...rows], page: s.page + 1, footer: 'more', loading: false });
+      this.setState({ ...DONE, rows: [...s.rows, ...rows], page: s.page + 1, footer: 'more' });
     } else {
-      this.setState({ rows: [...s.rows, ...rows], footer: 'end', loading: false, noRows: rows.length === 0 });
+      this.setState({ ...DONE, rows: [...s.rows, ...rows], footer: 'end', noRows: rows.length === 0 });
     }
   }
 }

@@ -12,9 +12,9 @@ vi.mock('vant/es/loading/style', () => ({}));
 // Nothing is laid out here, so a picture's box never gets a size to observe: pictures load at once.
 vi.stubGlobal('ResizeObserver', undefined);
 
-async function rendered(houselist: unknown[], status = 1) {
+async function rendered(houselist: unknown[], status = 1, kind: 1 | 2 = 2) {
   const t = await createTestPorts();
-  const model = new ListFrameModel(t.context('flist_frame2', { bz: 0, cs: 0 }, 'flist2'), LIST_KINDS[2]);
+  const model = new ListFrameModel(t.context(`flist_frame${kind}`, { bz: 0, cs: 0 }, `flist${kind}`), LIST_KINDS[kind]);
   const wrapper = mount(ListFrameView, { props: { model }, global: { provide: { [PICTURE_CACHE]: t.images } } });
   t.transport.open[0]!.reply({ Status: status, houselist });
   await flush();
@@ -59,5 +59,16 @@ describe('list overlay view', () => {
     await wrapper.find('.hl-more__button').trigger('click');
     await wrapper.find('.hl-more__button').trigger('click');
     expect(transport.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['second-hand, where the modal box covers every page: no spinner of its own', 2, false],
+    ['new houses, where a later page is not covered: its own spinner', 1, true],
+  ])('the footer while a later page loads, %s', async (_n, kind, spinner) => {
+    const { wrapper, feedback } = await rendered(Array.from({ length: 10 }, (_, i) => ({ HouseId: String(i), Name: `n${i}` })), 1, kind as 1 | 2);
+    await wrapper.find('.hl-more__button').trigger('click');
+    expect(wrapper.find('.hl-more').attributes('aria-busy')).toBe('true');
+    expect(wrapper.find('.hl-more .hl-spinner').exists()).toBe(spinner);
+    expect(feedback.progressVisible).toBe(!spinner);
   });
 });
