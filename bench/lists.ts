@@ -22,7 +22,7 @@ async function openList(page: Page): Promise<void> {
     await back(page);
     await page.locator(FRAME).waitFor({ state: 'detached' });
   }
-  await page.getByText('二手房', { exact: true }).first().click();
+  await page.getByText('二手房', { exact: true }).first().tap();
   await page.locator(MORE).waitFor();
   await settle(page);
 }
@@ -34,9 +34,16 @@ async function loadMore(page: Page): Promise<void> {
   await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length > n && !document.querySelector('.hl-progress'), [ROWS, before] as const);
 }
 
+/**
+ * A logged-in phone on the second-hand list, driven by touch only, as a phone is: the login's
+ * mouse clicks are left behind by a reload, since a page that has seen a mouse pointer has the
+ * browser update hover after every change of layout under it, a cost the bare page never pays.
+ */
 async function phoneOnList(browser: Browser, service: Service): Promise<Page> {
   const { page } = await openPhone(browser, service.url);
   await logIn(page, service);
+  await page.reload();
+  await page.locator('[data-screen="main"]').waitFor();
   await openList(page);
   return page;
 }
