@@ -213,8 +213,6 @@ async function tapFigure(browser: Browser, service: Service, bareUrl: string): P
     },
   );
   await Promise.all([bare.context.close(), app.context.close()]);
-
-  await Promise.all([bare.context.close(), app.context.close()]);
   log(`  tap: bare line ${round(lineTime)} ms, login toast ${round(toastTime)} ms`);
   report('tap-to-toast', round(toastTime / lineTime), '≤ 1.5');
 }
