@@ -101,11 +101,23 @@ export function useSuite(serviceArgs: string[] = []): Suite {
   };
 }
 
+/**
+ * Keeps the browser on this machine, in its own network stack rather than by routing every request
+ * through the harness (which holds each one up by a few milliseconds): every address but loopback
+ * goes to a proxy on a closed loopback port, names are not looked up, and WebRTC has no way around
+ * the proxy. A later `--proxy-bypass-list` or `--host-resolver-rules` in `extraArgs` wins.
+ */
+const LOOPBACK_ONLY = [
+  '--proxy-server=http://127.0.0.1:9',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+];
+
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...LOOPBACK_ONLY, ...extraArgs],
   });
 }
 
@@ -116,7 +128,7 @@ export interface Phone {
   readonly errors: string[];
 }
 
-/** A phone-sized page (375×667, touch, zh-CN) that refuses every request off loopback. */
+/** A phone-sized page (375×667, touch, zh-CN) in a browser of `launchBrowser`, which keeps it on loopback. */
 export async function openPhone(browser: Browser, url?: string): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -126,7 +138,6 @@ export async function openPhone(browser: Browser, url?: string): Promise<Phone> 
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
-  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/]|blob:|data:).*/, (route) => route.abort());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push('pageerror: ' + e.message));

@@ -132,7 +132,7 @@ describe('served over plain http from a LAN name', () => {
     const port = await freePort();
     [service, browser] = await Promise.all([
       startService(['--port', String(port), '--public-address', `http://heling.test:${port}`]),
-      launchBrowser(['--host-resolver-rules=MAP heling.test 127.0.0.1']),
+      launchBrowser(['--host-resolver-rules=MAP heling.test 127.0.0.1', '--proxy-bypass-list=heling.test']),
     ]);
   });
   afterAll(async () => {

@@ -158,3 +158,14 @@ describe('the password', () => {
     }
   });
 });
+
+describe('the test browser', () => {
+  it('reaches the service on loopback and sends every other address to its closed proxy', async () => {
+    const { page, context } = await openPhone(suite.browser);
+    expect((await page.goto(suite.service.url + '/settings.json'))?.ok()).toBe(true);
+    for (const elsewhere of ['http://heling-elsewhere.invalid/', 'http://example.com/']) {
+      await expect(page.goto(elsewhere), elsewhere).rejects.toThrow(/ERR_PROXY_CONNECTION_FAILED/);
+    }
+    await context.close();
+  });
+});
