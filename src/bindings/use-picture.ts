@@ -40,12 +40,12 @@ export function useServicePicture(src: () => string, box: Ref<HTMLElement | unde
     load();
   };
 
+  // Measured by a resize observer, which reports once layout is done: reading the box here would
+  // force a layout of the screen in the middle of its first render.
   let observer: ResizeObserver | null = null;
   onMounted(() => {
     const el = box.value;
     if (!el) return;
-    const rect = el.getBoundingClientRect();
-    if (rect.width > 0 && rect.height > 0) return measured(rect.width, rect.height);
     if (typeof ResizeObserver !== 'function') return measured(1, 1);
     observer = new ResizeObserver((entries) => {
       const r = entries[0]?.contentRect;

@@ -57,3 +57,32 @@ describe('a service picture', () => {
     expect(wrapper.find('.stock').exists()).toBe(true);
   });
 });
+
+describe('a service picture on a laid-out page', () => {
+  it('takes its size from a resize observer once laid out, and reads no layout while it renders', async () => {
+    let report: ResizeObserverCallback = () => undefined;
+    class Observer {
+      constructor(callback: ResizeObserverCallback) {
+        report = callback;
+      }
+      observe(): void {}
+      disconnect(): void {}
+    }
+    vi.stubGlobal('ResizeObserver', Observer);
+    // Reading a box in a render makes the browser lay the whole screen out there and then.
+    const read = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    try {
+      const { images, wrapper } = await shown(PIC);
+      expect(images.fetched).toEqual([]);
+      report([{ target: wrapper.element, contentRect: { width: 375, height: 250 } } as unknown as ResizeObserverEntry], {} as ResizeObserver);
+      await flush();
+      expect(images.fetched).toEqual([{ url: PIC, policy: 'default', fit: { width: 375, height: 250 } }]);
+      expect(wrapper.find('img').attributes('src')).toBe('cached:' + PIC);
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      read.mockRestore();
+      vi.stubGlobal('ResizeObserver', undefined);
+    }
+  });
+});
+
