@@ -33,7 +33,7 @@ function mounted(front: { value: boolean }, lazy = false, items = ['a.jpg', 'b.j
     slots: { item: ({ item }: { item: string }) => h('img', { src: item }) },
     global: { provide: { [SCREEN_FRONT as symbol]: front }, stubs: { VanSwipe: Swipe, VanSwipeItem: SwipeItem } },
   });
-  return { wrapper, resize, swipe: wrapper.findComponent(Swipe) };
+  return { wrapper, resize, swipe: () => wrapper.findComponent(Swipe) };
 }
 
 describe('carousel', () => {
@@ -42,19 +42,22 @@ describe('carousel', () => {
     expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
   });
 
-  it('when lazy, draws the first slide alone, its neighbours after the first paint, and a shown slide’s neighbours', async () => {
+  it('when lazy, shows the first slide alone and still, then the swipe with its neighbours after the first paint, and a shown slide’s neighbours', async () => {
     const { wrapper, swipe } = mounted(ref(true), true, ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg']);
     const drawn = () => wrapper.findAll('img').map((i) => i.attributes('src'));
-    expect(wrapper.findAll('.slide')).toHaveLength(5);
+    expect(swipe().exists()).toBe(false);
+    expect(wrapper.find('.hl-carousel-still').exists()).toBe(true);
     expect(drawn()).toEqual(['a.jpg']);
     await frame();
     await new Promise((r) => setTimeout(r));
+    expect(wrapper.find('.hl-carousel-still').exists()).toBe(false);
+    expect(wrapper.findAll('.slide')).toHaveLength(5);
     expect(drawn()).toEqual(['a.jpg', 'b.jpg', 'e.jpg']);
-    swipe.vm.$emit('change', 1);
+    swipe().vm.$emit('change', 1);
     await nextTick();
     expect(drawn()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'e.jpg']);
     // Dragging back from the first slide of a loop shows the last but one next.
-    swipe.vm.$emit('dragStart', { index: 4 });
+    swipe().vm.$emit('dragStart', { index: 4 });
     await nextTick();
     expect(drawn()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg']);
   });
