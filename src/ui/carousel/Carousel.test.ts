@@ -30,6 +30,7 @@ function mounted(front: { value: boolean }, lazy = false, items = ['a.jpg', 'b.j
   const SwipeItem = defineComponent({ setup: (_, { slots }) => () => h('div', { class: 'slide' }, slots['default']?.()) });
   const wrapper = mount(Carousel<string>, {
     props: { items, lazy },
+    attrs: { class: 'pics', autoplay: 3000 },
     slots: { item: ({ item }: { item: string }) => h('img', { src: item }) },
     global: { provide: { [SCREEN_FRONT as symbol]: front }, stubs: { VanSwipe: Swipe, VanSwipeItem: SwipeItem } },
   });
@@ -46,12 +47,16 @@ describe('carousel', () => {
     const { wrapper, swipe } = mounted(ref(true), true, ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg']);
     const drawn = () => wrapper.findAll('img').map((i) => i.attributes('src'));
     expect(swipe().exists()).toBe(false);
-    expect(wrapper.find('.hl-carousel-still').exists()).toBe(true);
+    // The still slide keeps the carousel's class; the Swipe's props wait for the Swipe.
+    expect(wrapper.find('.hl-carousel-still').classes()).toContain('pics');
+    expect(wrapper.find('.hl-carousel-still').attributes('autoplay')).toBeUndefined();
     expect(drawn()).toEqual(['a.jpg']);
     await frame();
     await new Promise((r) => setTimeout(r));
     expect(wrapper.find('.hl-carousel-still').exists()).toBe(false);
     expect(wrapper.findAll('.slide')).toHaveLength(5);
+    expect(swipe().attributes('class')).toContain('pics');
+    expect(swipe().vm.$attrs['autoplay']).toBe(3000);
     expect(drawn()).toEqual(['a.jpg', 'b.jpg', 'e.jpg']);
     swipe().vm.$emit('change', 1);
     await nextTick();
