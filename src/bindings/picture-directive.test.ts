@@ -79,12 +79,14 @@ describe('a picture place', () => {
     };
     const first = place();
     showPicture(first, PIC, images, size);
+    await flush();
     TestObserver.all[0]!.laidOut(first, 107.6, 80.7);
     resize(375); // the keyboard opened
     reads = 0;
     showPicture(place(), PIC, images, size);
     expect(reads).toBe(0);
     await flush();
+    expect(reads).toBe(0);
     expect(images.fetched.map((f) => f.fit)).toEqual([{ width: 107.6, height: 80.7 }, { width: 107.6, height: 80.7 }]);
     expect(TestObserver.all).toHaveLength(1);
     resize(667); // turned sideways
@@ -95,6 +97,34 @@ describe('a picture place', () => {
     TestObserver.all[1]!.laidOut(turned, 200, 150);
     await flush();
     expect(images.fetched[2]!.fit).toEqual({ width: 200, height: 150 });
+  });
+
+  it('leaves the render that draws its places: their lookups and pictures follow in one idle task', async () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback, options?: IdleRequestOptions) => {
+      expect(options?.timeout).toBeGreaterThan(0); // a page that is never idle still gets its pictures
+      return idle.push(run);
+    });
+    const images = new FakeImageCache();
+    const size = new PlaceSize();
+    const places = [place(), place(), place(), place()];
+    places.forEach((el, i) => showPicture(el, PIC.replace('1.jpg', `${i}.jpg`), images, size));
+    forgetPicture(places[3]!, size); // scrolled away before the page was idle
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(idle).toHaveLength(1);
+    expect(images.fetched).toEqual([]);
+    expect(places.some((el) => el.querySelector('img'))).toBe(false);
+    idle.shift()!({ didTimeout: false, timeRemaining: () => 10 });
+    await flush();
+    expect(images.fetched.map((f) => f.url)).toEqual([0, 1, 2].map((i) => PIC.replace('1.jpg', `${i}.jpg`)));
+    expect(places.map((el) => el.querySelector('img')?.getAttribute('src') ?? null)).toEqual([...images.fetched.map((f) => 'cached:' + f.url), null]);
+    showPicture(places[0]!, PIC, images, size); // the place shows another listing
+    expect(places[0]!.querySelector('img')).toBeNull();
+    expect(idle).toHaveLength(1);
+    idle.shift()!({ didTimeout: true, timeRemaining: () => 0 });
+    await flush();
+    expect(places[0]!.querySelector('img')!.getAttribute('src')).toBe('cached:' + PIC);
   });
 
   it('shows the picture once decoded, and the placeholder for one that fails, one it may not load, or one it no longer shows', async () => {

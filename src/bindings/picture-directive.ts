@@ -51,10 +51,29 @@ export class PlaceSize {
 const asked = new WeakMap<HTMLElement, number>();
 
 /**
+ * Work for pictures waiting for the main thread to be idle: rows that arrive render and paint
+ * without their pictures' lookups and `img`s, which follow in one idle task for all of them (or
+ * after `IDLE_WAIT` ms if the page is never idle).
+ */
+let waitingForIdle: (() => void)[] = [];
+const IDLE_WAIT = 100;
+function whenIdle(work: () => void): void {
+  if (waitingForIdle.push(work) > 1) return;
+  const run = (): void => {
+    const batch = waitingForIdle;
+    waitingForIdle = [];
+    for (const w of batch) w();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT });
+  else setTimeout(run);
+}
+
+/**
  * Fills the picture place `el` (`.hl-picture`) with the picture at `src`: its `img` comes once
- * the picture cache has the picture at the places' `size`; while it loads, and when it is missing,
- * broken, absurd or cannot be decoded, the place shows the placeholder. A later call, or
- * `forgetPicture`, drops what an earlier one still waits for.
+ * the picture cache has the picture at the places' `size`, in an idle moment after the place is
+ * drawn; while it loads, and when it is missing, broken, absurd or cannot be decoded, the place
+ * shows the placeholder. A later call, or `forgetPicture`, drops what an earlier one still waits
+ * for.
  */
 export function showPicture(el: HTMLElement, src: string, cache: ImageCache | null, size: PlaceSize): void {
   const ask = (asked.get(el) ?? 0) + 1;
@@ -62,19 +81,23 @@ export function showPicture(el: HTMLElement, src: string, cache: ImageCache | nu
   el.dataset.src = src;
   el.classList.remove('is-shown');
   el.replaceChildren();
-  const url = safePictureUrl(src);
-  if (!url || !cache) return;
-  size.of(el, (fit) => {
-    void cache.fetch(url, 'default', fit).then((got) => {
-      if (!got.ok || asked.get(el) !== ask) return;
-      const img = document.createElement('img');
-      img.alt = '';
-      img.decoding = 'async';
-      img.draggable = false;
-      img.onload = () => asked.get(el) === ask && el.classList.add('is-shown');
-      img.onerror = () => asked.get(el) === ask && img.remove();
-      img.src = got.localUrl;
-      el.append(img);
+  if (!cache) return;
+  const current = (): boolean => asked.get(el) === ask;
+  whenIdle(() => {
+    const url = current() ? safePictureUrl(src) : '';
+    if (!url) return;
+    size.of(el, (fit) => {
+      void cache.fetch(url, 'default', fit).then((got) => {
+        if (!got.ok || !current()) return;
+        const img = document.createElement('img');
+        img.alt = '';
+        img.decoding = 'async';
+        img.draggable = false;
+        img.onload = () => current() && el.classList.add('is-shown');
+        img.onerror = () => current() && img.remove();
+        img.src = got.localUrl;
+        el.append(img);
+      });
     });
   });
 }
