@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CachedPicture } from '../platform/image-cache';
 import { FakeImageCache } from '../platform/testing/fakes';
 import { flush } from '../platform/testing/ports';
-import { forgetPicture, PlaceSize, showPicture } from './picture-directive';
+import { forgetPicture, PlaceSize, showPicture } from './row-picture';
 
 const PIC = 'http://127.0.0.1:8080/Resource/House/1.jpg';
 

@@ -1,4 +1,3 @@
-import type { Directive } from 'vue';
 import type { ImageCache, PictureFit } from '../platform/image-cache';
 import { safePictureUrl } from '../core/format';
 
@@ -106,16 +105,4 @@ export function showPicture(el: HTMLElement, src: string, cache: ImageCache | nu
 export function forgetPicture(el: HTMLElement, size: PlaceSize): void {
   asked.set(el, (asked.get(el) ?? 0) + 1);
   size.forget(el);
-}
-
-/**
- * `v-picture="address"` on a picture place (`.hl-picture`), for many pictures at once: no
- * component and no reactive state per picture (see `showPicture`).
- */
-export function pictureDirective(cache: ImageCache | null, size: PlaceSize): Directive<HTMLElement, string> {
-  return {
-    mounted: (el, { value }) => showPicture(el, value, cache, size),
-    updated: (el, { value, oldValue }) => value !== oldValue && showPicture(el, value, cache, size),
-    beforeUnmount: (el) => forgetPicture(el, size),
-  };
 }
