@@ -15,6 +15,17 @@ const rowCount = (page: Page): Promise<number> => page.locator(ROWS).count();
 /** Rows in a page of the list, and pages in a chunk, as the list view groups them. */
 const GROUP = 10;
 const idle = (page: Page): Promise<unknown> => page.waitForFunction(() => !document.querySelector('.hl-progress'));
+/**
+ * No indicator, and the rows' pictures placed and loaded: the pictures of a page come in an idle
+ * moment after its rows, and a tap measured before they have must not pay for them.
+ */
+async function quiet(page: Page): Promise<void> {
+  await idle(page);
+  const idleMoment = (): Promise<unknown> => page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+  await idleMoment();
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await idleMoment();
+}
 
 /** The second-hand list of a logged-in phone, opened afresh. */
 async function openList(page: Page): Promise<void> {
@@ -243,6 +254,7 @@ export async function listGrowthFigures(browser: Browser): Promise<void> {
             await openList(short);
             await loadMore(short);
           }
+          await quiet(short);
           shortShown = await rowCount(short);
         },
       },
@@ -251,7 +263,7 @@ export async function listGrowthFigures(browser: Browser): Promise<void> {
         tap: () => long.locator(MORE).tap(),
         done: () => `document.querySelectorAll('${ROWS}').length >= ${longShown + 10}`,
         reset: async () => {
-          await idle(long);
+          await quiet(long);
           longShown = await rowCount(long);
         },
       },
