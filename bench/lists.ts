@@ -225,11 +225,11 @@ async function heapAndNodes(page: Page, cdp: CDPSession): Promise<{ heap: number
 
 /**
  * list-growth: the load-more tap after 50 pages ÷ the same tap after 2 pages, on two phones on a
- * service with 600 more second-hand listings, taps in turns at 4× CPU. rows-heap: JS heap and DOM
+ * service with 800 more second-hand listings, taps in turns at 4× CPU. rows-heap: JS heap and DOM
  * nodes of the long list at 500 rows ÷ at 20 rows.
  */
 export async function listGrowthFigures(browser: Browser): Promise<void> {
-  const service = await startService(['--extra-listings', '1200']);
+  const service = await startService(['--extra-listings', '1600']);
   try {
     const short = await phoneOnList(browser, service);
     const long = await phoneOnList(browser, service);
@@ -243,7 +243,7 @@ export async function listGrowthFigures(browser: Browser): Promise<void> {
     let shortShown = 0;
     let longShown = 0;
     const [shortTime, longTime] = await tapPairs(
-      9,
+      15,
       {
         page: short,
         tap: () => short.locator(MORE).tap(),
