@@ -43,7 +43,7 @@ export interface RowPictures {
 }
 
 /** The `li` of `row`, or of a row still loading when it is null. */
-export function rowElement(row: ListingRow | null, pictures: RowPictures): HTMLLIElement {
+function rowElement(row: ListingRow | null, pictures: RowPictures): HTMLLIElement {
   templates ??= { row: made(ROW_HTML, false), loading: made(LOADING_HTML, true) };
   if (!row) return templates.loading.cloneNode(true) as HTMLLIElement;
   const li = templates.row.cloneNode(true) as HTMLLIElement;
