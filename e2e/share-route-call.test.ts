@@ -481,6 +481,49 @@ describe('房贷计算器', () => {
     await context.close();
   });
 
+  it('组合贷款 starts from the loan up to 120 万 and says when the part is cut; a wrong input says why and greys the last figures', async () => {
+    const { page, errors, context } = await phone('web-share');
+    await openScreen(page, 'fangdai', { Price: '300' });
+    const calc = page.locator('[data-screen="fangdai"]');
+    await calc.getByRole('heading', { name: '房贷计算器' }).waitFor();
+    await calc.getByRole('radio', { name: '组合贷款' }).click();
+    expect(await calc.locator('#loan-provident').inputValue()).toBe('120');
+    await calc.getByText('商贷部分 90 万元').waitFor();
+    const combined = monthly(900000, 3.5, 360) + monthly(1200000, 2.6, 360);
+    await expect.poll(() => results(page)).toContain(`月供（元） ${combined.toFixed(2)}`);
+    await calc.locator('#loan-provident').fill('250');
+    await calc.getByText('公积金贷款额不能超过贷款总额，已按 210 万元计算').waitFor();
+    await calc.getByText('商贷部分 0 万元').waitFor();
+    await expect.poll(() => results(page)).toContain(`月供（元） ${monthly(2100000, 2.6, 360).toFixed(2)}`);
+    await shot(page, 'fangdai', 'loan-combined-cap');
+
+    // What is typed reaches the check as typed: "1e309" is not read as 1309.
+    const good = await results(page);
+    await calc.locator('#loan-price').fill('1e309');
+    expect(await calc.locator('#loan-price').inputValue()).toBe('1e309');
+    await calc.getByText('请输入 1–100000 之间的总价').waitFor();
+    await calc.locator('#loan-commercial-rate').fill('100');
+    await calc.getByText('请输入 0–20 之间的利率').waitFor();
+    expect(await results(page)).toEqual(good);
+    expect(await calc.locator('.loan__results').evaluate((el) => Number(getComputedStyle(el).opacity))).toBeLessThan(1);
+    await shot(page, 'fangdai', 'loan-bad-input');
+    await calc.locator('#loan-price').fill('200');
+    await calc.locator('#loan-commercial-rate').fill('20');
+    await expect.poll(() => results(page)).toContain('贷款总额（万元） 140.00');
+    expect(await calc.locator('.van-field__error-message').count()).toBe(0);
+    expect(await calc.locator('.loan__results').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+
+    // A listing price that is no price: no figures, and a line in their place.
+    await page.goBack();
+    await openScreen(page, 'fangdai', { Price: 1e22 });
+    await calc.getByText('请输入 1–100000 之间的总价').waitFor();
+    await calc.getByText('请输入总价和利率，即可查看月供').waitFor();
+    expect(await calc.locator('.loan__result').count()).toBe(0);
+    await shot(page, 'fangdai', 'loan-no-figures');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a rental offers no calculator', async () => {
     const l = await listing(3, true);
     const { page, errors, context } = await phone('web-share');

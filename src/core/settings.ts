@@ -13,27 +13,39 @@ export interface ServiceSettings {
    * view key. Empty means none.
    */
   readonly standInAddress: string;
-  /** Yearly rates in percent the loan calculator starts from. */
+  /** Yearly rates in percent the loan calculator starts from, and its provident-fund ceiling. */
   readonly loanRates: LoanRates;
 }
 
 export interface LoanRates {
   readonly commercial: number;
   readonly providentFund: number;
+  /** 万元: the provident-fund part a combined loan starts from at most. */
+  readonly providentFundMax: number;
 }
 
-/** The rates used where the settings name none (or none that is a rate). */
-export const DEFAULT_LOAN_RATES: LoanRates = { commercial: 3.5, providentFund: 2.6 };
+/** The values used where the settings name none (or none that fits). */
+export const DEFAULT_LOAN_RATES: LoanRates = { commercial: 3.5, providentFund: 2.6, providentFundMax: 120 };
 
-/** A rate in percent: a number (or numeric text) from 0 to 100; else the default. */
+/** The highest yearly rate, in percent, the loan calculator takes. */
+export const MAX_LOAN_RATE = 20;
+
+const numeric = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
+
+/** A rate in percent: a number (or numeric text) from 0 to 20; else the default. */
 function rate(v: unknown, fallback: number): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n >= 0 && n <= 100 ? n : fallback;
+  const n = numeric(v);
+  return Number.isFinite(n) && n >= 0 && n <= MAX_LOAN_RATE ? n : fallback;
 }
 
 function loanRates(v: unknown): LoanRates {
   const r = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-  return { commercial: rate(r['commercial'], DEFAULT_LOAN_RATES.commercial), providentFund: rate(r['providentFund'], DEFAULT_LOAN_RATES.providentFund) };
+  const max = numeric(r['providentFundMax']);
+  return {
+    commercial: rate(r['commercial'], DEFAULT_LOAN_RATES.commercial),
+    providentFund: rate(r['providentFund'], DEFAULT_LOAN_RATES.providentFund),
+    providentFundMax: Number.isFinite(max) && max > 0 ? max : DEFAULT_LOAN_RATES.providentFundMax,
+  };
 }
 
 export const DEFAULT_STATIC_MAP_ADDRESS = 'https://api.map.baidu.com/staticimage/v2';

@@ -127,12 +127,17 @@ describe('settings', () => {
     expect(s.updateCheckAddress).toBe('');
     expect(s.mapViewKeys).toEqual({ web: 'K' });
   });
-  it.each<[string, unknown, { commercial: number; providentFund: number }]>([
-    ['none named: 3.5 and 2.6', undefined, { commercial: 3.5, providentFund: 2.6 }],
-    ['both named', { commercial: 3.1, providentFund: 2.85 }, { commercial: 3.1, providentFund: 2.85 }],
-    ['one named, as text', { providentFund: '2.1' }, { commercial: 3.5, providentFund: 2.1 }],
-    ['what is no rate keeps the default', { commercial: -1, providentFund: 'abc' }, { commercial: 3.5, providentFund: 2.6 }],
-    ['not an object', 4, { commercial: 3.5, providentFund: 2.6 }],
+  it.each<[string, unknown, { commercial: number; providentFund: number; providentFundMax: number }]>([
+    ['none named: 3.5, 2.6 and 120', undefined, { commercial: 3.5, providentFund: 2.6, providentFundMax: 120 }],
+    ['all named', { commercial: 3.1, providentFund: 2.85, providentFundMax: 80 }, { commercial: 3.1, providentFund: 2.85, providentFundMax: 80 }],
+    ['one named, as text', { providentFund: '2.1', providentFundMax: '60.5' }, { commercial: 3.5, providentFund: 2.1, providentFundMax: 60.5 }],
+    ['what is no rate keeps the default', { commercial: -1, providentFund: 'abc' }, { commercial: 3.5, providentFund: 2.6, providentFundMax: 120 }],
+    ['rates over 20 keep the default, 20 is one', { commercial: 20.01, providentFund: 20 }, { commercial: 3.5, providentFund: 20, providentFundMax: 120 }],
+    ['a ceiling that is not finite and positive keeps 120', { providentFundMax: 0 }, { commercial: 3.5, providentFund: 2.6, providentFundMax: 120 }],
+    ['a negative ceiling', { providentFundMax: -50 }, { commercial: 3.5, providentFund: 2.6, providentFundMax: 120 }],
+    ['an endless ceiling', { providentFundMax: '1e309' }, { commercial: 3.5, providentFund: 2.6, providentFundMax: 120 }],
+    ['a ceiling that is no number', { providentFundMax: [100] }, { commercial: 3.5, providentFund: 2.6, providentFundMax: 120 }],
+    ['not an object', 4, { commercial: 3.5, providentFund: 2.6, providentFundMax: 120 }],
   ])('loan rates: %s', (_n, loanRates, expected) => {
     expect(parseSettings({ loanRates }, 'http://127.0.0.1:8080').loanRates).toEqual(expected);
   });

@@ -1,6 +1,7 @@
 import { fieldText } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
-import { computeLoan, LOAN_KINDS, money, REPAYMENTS, type LoanKind, type LoanYear, type Repayment } from './loan-math';
+import { MAX_LOAN_RATE } from '../core/settings';
+import { computeLoan, LOAN_KINDS, REPAYMENTS, split, units, wanExact, wanText, yuanText, type LoanKind, type LoanYear, type Repayment } from './loan-math';
 
 export const LOAN_TITLE = '房贷计算器';
 export const DOWN_RATIOS: readonly number[] = Array.from({ length: 15 }, (_, i) => 20 + i * 5);
@@ -22,6 +23,19 @@ export interface ResultLine {
   readonly value: string;
 }
 
+/** The typed fields that can be wrong. */
+export type LoanField = 'price' | 'providentAmount' | 'commercialRate' | 'providentRate';
+
+export const MIN_PRICE = 1;
+export const MAX_PRICE = 100000;
+export const BAD_PRICE = `请输入 ${MIN_PRICE}–${MAX_PRICE} 之间的总价`;
+export const BAD_RATE = `请输入 0–${MAX_LOAN_RATE} 之间的利率`;
+export const BAD_PROVIDENT = '请输入有效的公积金贷款额';
+/** Shown while no figures could be reckoned yet. */
+export const NO_FIGURES = '请输入总价和利率，即可查看月供';
+export const commercialPartLine = (wan: string): string => `商贷部分 ${wan} 万元`;
+export const providentCapLine = (wan: string): string => `公积金贷款额不能超过贷款总额，已按 ${wan} 万元计算`;
+
 export interface LoanState {
   /** The texts as typed. */
   readonly price: string;
@@ -33,56 +47,94 @@ export interface LoanState {
   readonly years: number;
   readonly kind: LoanKind;
   readonly repayment: Repayment;
-  /** The figures, in display order; null while a typed value is no number the loan can take. */
+  /** Whether the agent typed the provident part; until then it follows the loan. */
+  readonly providentTyped: boolean;
+  /** What is wrong with each field the loan uses, in words under it. */
+  readonly errors: Readonly<Partial<Record<LoanField, string>>>;
+  /** 组合贷款: "商贷部分 … 万元", and the line saying the provident part was cut to the loan; '' when none. */
+  readonly commercialPart: string;
+  readonly providentCap: string;
+  /** The figures, in display order; the last good ones while an input is wrong, null before any. */
   readonly results: readonly ResultLine[] | null;
   /** Each year's principal and interest and the balance after it (元), for the chart; empty with no figures. */
   readonly chart: readonly LoanYear[];
+  /** The figures shown are of earlier inputs: an input is wrong now. */
+  readonly stale: boolean;
 }
 
 const NUMBER = /^\s*\d+(\.\d+)?\s*$/;
 /** A typed amount or rate; null when it is none. */
 const amount = (text: string): number | null => (NUMBER.test(text) ? Number(text) : null);
-const wan = (v: number) => money(v);
+const within = (v: number | null, min: number, max: number): number | null => (v !== null && v >= min && v <= max ? v : null);
 
-type Inputs = Pick<LoanState, 'price' | 'providentAmount' | 'commercialRate' | 'providentRate' | 'downPercent' | 'years' | 'kind' | 'repayment'>;
+type Inputs = Pick<LoanState, 'price' | 'providentAmount' | 'commercialRate' | 'providentRate' | 'downPercent' | 'years' | 'kind' | 'repayment' | 'providentTyped'>;
+type Derived = Pick<LoanState, 'errors' | 'commercialPart' | 'providentCap' | 'results' | 'chart' | 'stale'>;
 
-/** The results of the inputs, recomputed on every change. */
-export function figures(s: Inputs): Pick<LoanState, 'results' | 'chart'> {
-  const total = amount(s.price);
-  const commercialRate = s.kind === '公积金贷款' ? 0 : amount(s.commercialRate);
-  const providentRate = s.kind === '商业贷款' ? 0 : amount(s.providentRate);
-  // An empty provident part of a combined loan is none of it.
-  const provident = s.kind !== '组合贷款' || s.providentAmount.trim() === '' ? 0 : amount(s.providentAmount);
-  if (total === null || total <= 0 || commercialRate === null || providentRate === null || provident === null || commercialRate > 100 || providentRate > 100) {
-    return { results: null, chart: [] };
+/** The inputs read as numbers, with what is wrong with them. */
+function read(s: Inputs) {
+  const total = within(amount(s.price), MIN_PRICE, MAX_PRICE);
+  const commercialRate = s.kind === '公积金贷款' ? 0 : within(amount(s.commercialRate), 0, MAX_LOAN_RATE);
+  const providentRate = s.kind === '商业贷款' ? 0 : within(amount(s.providentRate), 0, MAX_LOAN_RATE);
+  const provident = s.kind === '组合贷款' ? amount(s.providentAmount) : 0;
+  const errors: Partial<Record<LoanField, string>> = {};
+  if (total === null) errors.price = BAD_PRICE;
+  if (provident === null) errors.providentAmount = BAD_PROVIDENT;
+  if (commercialRate === null) errors.commercialRate = BAD_RATE;
+  if (providentRate === null) errors.providentRate = BAD_RATE;
+  return { total, commercialRate, providentRate, provident, errors };
+}
+
+/**
+ * The results of the inputs, recomputed on every change. While an input is wrong, `before`'s
+ * figures stay (greyed by the view) and the wrong fields say why.
+ */
+export function figures(s: Inputs, before: Pick<LoanState, 'results' | 'chart'> = { results: null, chart: [] }): Derived {
+  const { total, commercialRate, providentRate, provident, errors } = read(s);
+  if (total === null || commercialRate === null || providentRate === null || provident === null) {
+    return { errors, commercialPart: '', providentCap: '', results: before.results, chart: before.results ? before.chart : [], stale: before.results !== null };
   }
-  const r = computeLoan({ total, downRatio: s.downPercent / 100, kind: s.kind, providentAmount: provident, years: s.years, commercialRate, providentRate, repayment: s.repayment });
+  const r = computeLoan({ total, downPercent: s.downPercent, kind: s.kind, providentAmount: provident, years: s.years, commercialRate, providentRate, repayment: s.repayment });
+  const combined = s.kind === '组合贷款';
   const monthly: ResultLine[] =
     s.repayment === '等额本息'
-      ? [{ label: '月供（元）', value: money(r.monthly) }]
+      ? [{ label: '月供（元）', value: yuanText(r.monthly) }]
       : [
-          { label: '首月月供（元）', value: money(r.monthly) },
-          { label: '每月递减（元）', value: money(r.decrease) },
+          { label: '首月月供（元）', value: yuanText(r.monthly) },
+          { label: '每月递减（元）', value: yuanText(r.decrease) },
         ];
   return {
+    errors,
+    commercialPart: combined ? commercialPartLine(wanExact(r.loan - r.provident)) : '',
+    providentCap: combined && units(provident, 10000) > r.loan ? providentCapLine(wanExact(r.loan)) : '',
     results: [
-      { label: '首付（万元）', value: wan(r.down) },
-      { label: '贷款总额（万元）', value: wan(r.loan) },
+      { label: '首付（万元）', value: wanText(r.down) },
+      { label: '贷款总额（万元）', value: wanText(r.loan) },
       ...monthly,
-      { label: '支付利息（万元）', value: wan(r.interest) },
-      { label: '还款总额（万元）', value: wan(r.paid) },
+      { label: '支付利息（万元）', value: wanText(r.interest) },
+      { label: '还款总额（万元）', value: wanText(r.paid) },
     ],
     chart: r.years,
+    stale: false,
   };
+}
+
+/** 组合贷款's provident part until the agent types one: the loan, at most the settings' ceiling. */
+function prefilled(s: Inputs, ceiling: number): Inputs {
+  if (s.kind !== '组合贷款' || s.providentTyped) return s;
+  const total = within(amount(s.price), MIN_PRICE, MAX_PRICE);
+  if (total === null) return s;
+  return { ...s, providentAmount: wanExact(Math.min(split(total, s.downPercent).loan, units(ceiling, 10000))) };
 }
 
 /**
  * `fangdai`, "房贷计算器": the loan on a second-hand listing's price. Down payment 20 %–90 % in
- * steps of 5 (30 %), commercial, provident-fund or combined loan, 1–30 years (30), the rates of
- * the settings, 等额本息 or 等额本金; the results follow every change.
+ * steps of 5 (30 %), commercial, provident-fund or combined loan (its provident part starting at
+ * the loan, at most the settings' ceiling), 1–30 years (30), the rates of the settings, 等额本息 or
+ * 等额本金; the results follow every change, and a wrong input keeps the last good ones.
  */
 export class LoanModel extends ModelBase<LoanState, 'fangdai'> {
   readonly title = LOAN_TITLE;
+  private readonly ceiling: number;
 
   constructor(ctx: ScreenContext<'fangdai'>) {
     const rates = ctx.ports.settings.loanRates;
@@ -95,8 +147,10 @@ export class LoanModel extends ModelBase<LoanState, 'fangdai'> {
       years: 30,
       kind: '商业贷款',
       repayment: '等额本息',
+      providentTyped: false,
     };
     super(ctx, { ...inputs, ...figures(inputs) });
+    this.ceiling = rates.providentFundMax;
   }
 
   back(): void {
@@ -108,7 +162,7 @@ export class LoanModel extends ModelBase<LoanState, 'fangdai'> {
   }
 
   setProvidentAmount(text: string): void {
-    this.change({ providentAmount: text });
+    this.change({ providentAmount: text, providentTyped: true });
   }
 
   setCommercialRate(text: string): void {
@@ -145,7 +199,8 @@ export class LoanModel extends ModelBase<LoanState, 'fangdai'> {
   }
 
   private change(part: Partial<Inputs>): void {
-    const next = { ...this.getState(), ...part };
-    this.setState({ ...part, ...figures(next) });
+    const before = this.getState();
+    const next = prefilled({ ...before, ...part }, this.ceiling);
+    this.setState({ ...part, providentAmount: next.providentAmount, ...figures(next, before) });
   }
 }
