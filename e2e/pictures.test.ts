@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { headerOnlyJpeg, photoJpeg } from './hostile-pictures';
+import { headerOnlyJpeg, photoJpeg, startHostilePictureServer } from './hostile-pictures';
 import { logIn, openPhone, type Phone, useSuite } from './harness';
 
 const suite = useSuite();
@@ -329,6 +329,48 @@ describe('pictures from any back office', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe('picture downloads that never end or never stop', () => {
+  it('a reply that stops after two bytes and one of 25 MiB end in the placeholder; the other rows show their pictures', async () => {
+    const hostile = await startHostilePictureServer();
+    const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
+    try {
+      page.setDefaultTimeout(15_000);
+      // The agent's own listings name the hostile server's pictures first (the page reaches it directly).
+      await page.route(/\/BaseManage\/AppInterface\//, async (route) => {
+        if (!/TxCode=HouseList\b/.test(route.request().postData() ?? '')) return route.fallback();
+        const reply = await route.fetch();
+        const json = (await reply.json()) as { houselist?: { HousePicture: string }[] };
+        json.houselist?.slice(0, 2).forEach((row, i) => (row.HousePicture = hostile.url + ['/stall.jpg', '/huge.jpg'][i]));
+        return route.fulfill({ response: reply, json });
+      });
+      await logIn(page, suite.service);
+      await page.locator('[data-screen="main"] [data-tab="my"]').click();
+      await page.getByRole('button', { name: '我的房源' }).click();
+      const pics = page.locator('[data-overlay="myfabulist_frame"] .pic .hl-picture');
+      await expect.poll(() => pics.count()).toBe(10);
+      const looks = () => pics.evaluateAll((ps) => ps.map((p) => (p.classList.contains('is-shown') ? 'picture' : p.querySelector('img') ? 'loading' : 'placeholder')));
+      // The rows whose pictures answer show them while the two hostile downloads still run.
+      await expect.poll(looks).toEqual(['placeholder', 'placeholder', ...Array(8).fill('picture')]);
+      await expect.poll(() => hostile.seen.get('/huge.jpg')?.closedByClient, { timeout: 20_000 }).toBe(true);
+      // The cap ends the big one past 20 MiB, before its 25 MiB were sent.
+      expect(hostile.seen.get('/huge.jpg')!.written).toBeGreaterThan(20 * 1024 * 1024);
+      expect(hostile.seen.get('/huge.jpg')!.written).toBeLessThan(24 * 1024 * 1024);
+      // The time-out ends the stalled one after 15 s (the request is aborted, so its connection closes).
+      await expect.poll(() => hostile.seen.get('/stall.jpg')?.closedByClient, { timeout: 25_000, interval: 500 }).toBe(true);
+      const took = hostile.seen.get('/stall.jpg')!.openMs;
+      expect(took).toBeGreaterThan(14_500);
+      expect(took).toBeLessThan(17_000);
+      expect(await looks()).toEqual(['placeholder', 'placeholder', ...Array(8).fill('picture')]);
+      for (const i of [0, 1]) expect(await pics.nth(i).evaluate((p) => getComputedStyle(p).backgroundImage)).toMatch(/^url\(/);
+      await page.screenshot({ path: `${process.env.SHOTS_DIR ?? '/tmp/shots-pictures'}/myfabulist-stalled.png` });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await hostile.stop();
+    }
+  }, 60_000);
 });
 
 describe('deal pictures', () => {

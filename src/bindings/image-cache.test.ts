@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawBox } from '../core/picture-plan';
-import { PICTURE_FETCHES, PictureCache, availableStores, copyKey, fallbackStore, memoryStore, type PictureShrink, type PictureStore } from './image-cache';
+import { PICTURE_FETCHES, PICTURE_MAX_BYTES, PICTURE_TIMEOUT_MS, PictureCache, availableStores, copyKey, fallbackStore, memoryStore, type PictureShrink, type PictureStore } from './image-cache';
 import { flush } from '../platform/testing/ports';
-import type { FetchedPicture, PictureFetch } from './native-http';
+import { browserPictureFetch, tooLarge, type FetchedPicture, type PictureFetch, type PictureLimits } from './native-http';
 
 const fixture = (name: string): Uint8Array<ArrayBuffer> => new Uint8Array(readFileSync(join(import.meta.dirname, '../core/fixtures/pictures', name)));
 const picture = (bytes: Uint8Array<ArrayBuffer> | string, type = 'image/jpeg') => new Blob([bytes], { type });
@@ -155,6 +155,103 @@ describe('the picture cache', () => {
     const full: PictureStore = { ...memoryStore(), put: () => Promise.reject(new Error('quota')) };
     const cache = new PictureCache([full], network().get);
     expect((await cache.fetch(URL1, 'default')).ok).toBe(true);
+  });
+});
+
+describe('picture downloads', () => {
+  const URL1 = 'http://127.0.0.1:9/Resource/House/1.jpg';
+  const ROW = { width: 104, height: 78 };
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** The page's fetch answering with two bytes of a JPEG and then nothing, until the request is aborted. */
+  function stalling() {
+    const seen: { signal?: AbortSignal; calls: number } = { calls: 0 };
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      seen.calls++;
+      seen.signal = init.signal!;
+      const stream = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(new Uint8Array([0xff, 0xd8]));
+          init.signal!.addEventListener('abort', () => c.error(init.signal!.reason));
+        },
+      });
+      return Promise.resolve(new Response(stream, { headers: { 'Content-Type': 'image/jpeg' } }));
+    });
+    return seen;
+  }
+
+  it('a reply that stops after two bytes ends after 15 s: aborted, an error, nothing kept, and the next opening asks again', async () => {
+    vi.useFakeTimers();
+    const seen = stalling();
+    const store = memoryStore();
+    const cache = new PictureCache([store], browserPictureFetch, scaler().shrink, () => 2);
+    let got: unknown = null;
+    void cache.fetch(URL1, 'default', ROW).then((r) => (got = r));
+    await vi.advanceTimersByTimeAsync(PICTURE_TIMEOUT_MS - 1);
+    expect(got).toBeNull();
+    expect(seen.signal!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(got).toEqual({ ok: false, error: { url: URL1, msg: `picture download over ${PICTURE_TIMEOUT_MS} ms` } });
+    expect(seen.signal!.aborted).toBe(true);
+    expect(await store.match(copyKey(URL1, drawBox(ROW.width, ROW.height, 2)))).toBeNull();
+    void cache.fetch(URL1, 'default', ROW);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.calls).toBe(2);
+  });
+
+  it('a download that ignores its signal (the native client) still ends on time and frees its place', async () => {
+    vi.useFakeTimers();
+    const asked: PictureLimits[] = [];
+    const never: PictureFetch = (_url, limits) => {
+      asked.push(limits);
+      return new Promise(() => undefined);
+    };
+    const cache = new PictureCache([memoryStore()], never, scaler().shrink, () => 2);
+    const all = Promise.all(Array.from({ length: PICTURE_FETCHES + 2 }, (_, i) => cache.fetch(`${URL1}?n=${i}`, 'default', ROW)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(PICTURE_FETCHES);
+    expect(asked[0]).toMatchObject({ maxBytes: PICTURE_MAX_BYTES, timeoutMs: PICTURE_TIMEOUT_MS });
+    await vi.advanceTimersByTimeAsync(PICTURE_TIMEOUT_MS);
+    // The waiting ones get their places, and their own 15 s.
+    expect(asked).toHaveLength(PICTURE_FETCHES + 2);
+    await vi.advanceTimersByTimeAsync(PICTURE_TIMEOUT_MS);
+    expect((await all).map((r) => r.ok)).toEqual(Array(PICTURE_FETCHES + 2).fill(false));
+    expect(asked.every((l) => l.signal.aborted)).toBe(true);
+  });
+
+  it('a picture over the byte cap is an error, its request is aborted and nothing is kept', async () => {
+    const store = memoryStore();
+    const signals: AbortSignal[] = [];
+    let calls = 0;
+    const big: PictureFetch = (_url, { signal, maxBytes }) => {
+      calls++;
+      signals.push(signal);
+      return Promise.reject(tooLarge(maxBytes));
+    };
+    const cache = new PictureCache([store], big, scaler().shrink, () => 2);
+    expect(await cache.fetch(URL1, 'default', ROW)).toEqual({ ok: false, error: { url: URL1, msg: `picture over ${PICTURE_MAX_BYTES} bytes` } });
+    expect(signals[0]!.aborted).toBe(true);
+    expect(await store.match(copyKey(URL1, drawBox(ROW.width, ROW.height, 2)))).toBeNull();
+    await cache.fetch(URL1, 'default', ROW);
+    expect(calls).toBe(2);
+  });
+
+  it('a download that ends in time leaves no timer behind and its signal untouched', async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const get: PictureFetch = (_url, { signal }) => {
+      signals.push(signal);
+      return Promise.resolve(served(picture(SMALL)));
+    };
+    const cache = new PictureCache([memoryStore()], get, scaler().shrink, () => 2);
+    const got = cache.fetch(URL1, 'default', ROW);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await got).ok).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(signals[0]!.aborted).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@ import { readPictureHeader } from '../core/picture-header';
 import { drawBox, planPicture, type DrawBox } from '../core/picture-plan';
 import type { CachePolicy, CachedPicture, ImageCache, PictureFit } from '../platform/image-cache';
 import { scaleToJpeg } from './picture-encode';
-import { browserPictureFetch, type PictureFetch } from './native-http';
+import { browserPictureFetch, type FetchedPicture, type PictureFetch } from './native-http';
 
 const CACHE_NAME = 'heling-pictures-v1';
 
@@ -127,6 +127,10 @@ const HEADER_BYTES = 1 << 20;
  * never wait behind pictures that a slow service holds.
  */
 export const PICTURE_FETCHES = 4;
+/** A picture download ends after this long, its whole body included. */
+export const PICTURE_TIMEOUT_MS = 15_000;
+/** A picture download ends once this many bytes of body arrived. */
+export const PICTURE_MAX_BYTES = 20 * 1024 * 1024;
 /** Where no fit is named: a phone's screen. */
 const SCREEN_FIT: PictureFit = { width: 375, height: 667 };
 
@@ -143,7 +147,7 @@ export function copyKey(url: string, box: DrawBox): string {
 const screenRatio = (): number => globalThis.devicePixelRatio ?? 1;
 
 /** A picture the page holds already (`blob:`, `data:`): read with the page's fetch, kept nowhere. */
-const pageFetch: PictureFetch = async (url) => {
+const pageFetch = async (url: string): Promise<FetchedPicture> => {
   const blob = await (await fetch(url)).blob();
   return { status: 200, statusText: 'OK', contentType: blob.type, blob };
 };
@@ -219,12 +223,26 @@ export class PictureCache implements ImageCache {
     }
   }
 
-  private async download(url: string): Promise<Awaited<ReturnType<PictureFetch>>> {
+  private async download(url: string): Promise<FetchedPicture> {
     if (this.downloading >= PICTURE_FETCHES) await new Promise<void>((go) => this.waiting.push(go));
     this.downloading++;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Ends the download on time even where the fetch cannot be aborted (the native client).
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const e = new Error(`picture download over ${PICTURE_TIMEOUT_MS} ms`);
+        controller.abort(e);
+        reject(e);
+      }, PICTURE_TIMEOUT_MS);
+    });
     try {
-      return await this.get(url);
+      return await Promise.race([this.get(url, { signal: controller.signal, maxBytes: PICTURE_MAX_BYTES, timeoutMs: PICTURE_TIMEOUT_MS }), late]);
+    } catch (e) {
+      controller.abort(e);
+      throw e;
     } finally {
+      clearTimeout(timer);
       this.downloading--;
       this.waiting.shift()?.();
     }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { FetchTransport, MAX_BODY_BYTES } from './http';
-import { NativeTransport, nativePictureFetch, platformTransport, type NativeRequest } from './native-http';
+import { browserPictureFetch, NativeTransport, nativePictureFetch, platformTransport, readCapped, type NativeRequest } from './native-http';
 
 function recorder(reply: (o: HttpOptions) => Promise<HttpResponse> | HttpResponse) {
   const sent: HttpOptions[] = [];
@@ -106,9 +106,87 @@ describe('the native transport', () => {
 describe('native picture fetch', () => {
   it('turns the base64 reply into a picture of its type', async () => {
     const r = recorder(() => ({ status: 200, data: btoa('\x89PNG'), headers: { 'content-type': 'image/png' }, url: '' }));
-    const got = await nativePictureFetch(r.send)('https://a.cn/p.png');
-    expect(r.sent[0]).toMatchObject({ url: 'https://a.cn/p.png', method: 'GET', responseType: 'blob' });
+    const got = await nativePictureFetch(r.send)('https://a.cn/p.png', limits());
+    expect(r.sent[0]).toMatchObject({ url: 'https://a.cn/p.png', method: 'GET', responseType: 'blob', connectTimeout: 15000, readTimeout: 15000 });
     expect(got).toMatchObject({ status: 200, contentType: 'image/png' });
     expect(new Uint8Array(await got.blob.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+  });
+
+  it.each([
+    ['a reply one byte over the cap', 1001, false],
+    ['a reply of exactly the cap', 1000, true],
+  ])('%s', async (_n, size, ok) => {
+    const r = recorder(() => ({ status: 200, data: btoa('x'.repeat(size)), headers: { 'content-type': 'image/jpeg' }, url: '' }));
+    const got = nativePictureFetch(r.send)('https://a.cn/p.jpg', limits(1000));
+    if (ok) expect((await got).blob.size).toBe(size);
+    else await expect(got).rejects.toThrow('picture over 1000 bytes');
+  });
+});
+
+const limits = (maxBytes = 20 * 1024 * 1024) => ({ signal: new AbortController().signal, maxBytes, timeoutMs: 15000 });
+
+/** A body that hands out `chunks` chunks of `size` bytes as they are pulled, and counts what it handed out. */
+function body(chunks: number, size: number) {
+  const seen = { pulled: 0, cancelled: false };
+  const stream = new ReadableStream<Uint8Array>({
+    pull(c) {
+      if (seen.pulled === chunks) return c.close();
+      seen.pulled++;
+      c.enqueue(new Uint8Array(size));
+    },
+    cancel() {
+      seen.cancelled = true;
+    },
+  });
+  return { seen, stream };
+}
+
+describe('browser picture fetch', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const MiB = 1024 * 1024;
+
+  function serve(stream: ReadableStream<Uint8Array>, headers: Record<string, string>) {
+    const asked: RequestInit[] = [];
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      asked.push(init);
+      return Promise.resolve(new Response(stream, { status: 200, headers: { 'Content-Type': 'image/jpeg', ...headers } }));
+    });
+    return asked;
+  }
+
+  it.each([
+    ['no Content-Length', {}],
+    ['a Content-Length that lies (1 KiB)', { 'Content-Length': '1024' }],
+  ])('a 25 MiB body with %s stops being read past 20 MiB', async (_n, headers) => {
+    const b = body(25, MiB);
+    serve(b.stream, headers);
+    await expect(browserPictureFetch('http://127.0.0.1/p.jpg', limits())).rejects.toThrow(`picture over ${20 * MiB} bytes`);
+    expect(b.seen.pulled).toBeLessThanOrEqual(22);
+    expect(b.seen.cancelled).toBe(true);
+  });
+
+  it('a Content-Length over the cap is refused before the body is read', async () => {
+    const b = body(25, MiB);
+    serve(b.stream, { 'Content-Length': String(25 * MiB) });
+    await expect(browserPictureFetch('http://127.0.0.1/p.jpg', limits())).rejects.toThrow('picture over');
+    expect(b.seen.cancelled).toBe(true);
+    expect(b.seen.pulled).toBeLessThanOrEqual(1);
+  });
+
+  it('a picture under the cap arrives whole, with its type, and the fetch carries the signal', async () => {
+    const b = body(3, 1000);
+    const asked = serve(b.stream, {});
+    const l = limits();
+    const got = await browserPictureFetch('http://127.0.0.1/p.jpg', l);
+    expect(got).toMatchObject({ status: 200, contentType: 'image/jpeg' });
+    expect([got.blob.size, got.blob.type]).toEqual([3000, 'image/jpeg']);
+    expect(asked[0]).toMatchObject({ cache: 'no-store', credentials: 'omit', signal: l.signal });
+  });
+
+  it('counts the bytes of every chunk, however small', async () => {
+    const b = body(2001, 1);
+    await expect(readCapped(b.stream, 2000)).rejects.toThrow('picture over 2000 bytes');
+    expect(b.seen.pulled).toBe(2001);
+    expect(await readCapped(body(2000, 1).stream, 2000)).toHaveLength(2000);
   });
 });

@@ -112,21 +112,61 @@ export interface FetchedPicture {
   readonly blob: Blob;
 }
 
-/** Fetches a picture for the image cache. */
-export type PictureFetch = (url: string) => Promise<FetchedPicture>;
+/** What one picture download may take; the caller aborts `signal` when its time is up. */
+export interface PictureLimits {
+  readonly signal: AbortSignal;
+  /** Bytes of the body, counted as they arrive (whatever Content-Length says). */
+  readonly maxBytes: number;
+  readonly timeoutMs: number;
+}
 
-export const browserPictureFetch: PictureFetch = async (url) => {
-  const res = await fetch(url, { cache: 'no-store', credentials: 'omit' });
-  return { status: res.status, statusText: res.statusText, contentType: res.headers.get('Content-Type') ?? '', blob: await res.blob() };
+/** Fetches a picture for the image cache. */
+export type PictureFetch = (url: string, limits: PictureLimits) => Promise<FetchedPicture>;
+
+export const tooLarge = (maxBytes: number): Error => new Error(`picture over ${maxBytes} bytes`);
+
+/** A body's bytes, read as they arrive; more than `maxBytes` cancels the read and fails. */
+export async function readCapped(body: ReadableStream<Uint8Array> | null, maxBytes: number): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  if (!body) return chunks;
+  const reader = body.getReader();
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return chunks;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge(maxBytes);
+    }
+    chunks.push(value);
+  }
+}
+
+export const browserPictureFetch: PictureFetch = async (url, { signal, maxBytes }) => {
+  const res = await fetch(url, { cache: 'no-store', credentials: 'omit', signal });
+  const contentType = res.headers.get('Content-Type') ?? '';
+  // A declared length over the cap needs no reading; a smaller one is not trusted.
+  if (Number(res.headers.get('Content-Length')) > maxBytes) {
+    void res.body?.cancel().catch(() => undefined);
+    throw tooLarge(maxBytes);
+  }
+  const chunks = await readCapped(res.body, maxBytes);
+  return { status: res.status, statusText: res.statusText, contentType, blob: new Blob(chunks as BlobPart[], { type: contentType }) };
 };
 
-/** The platform's HTTP client: the picture arrives as base64. */
+/**
+ * The platform's HTTP client: the picture arrives whole, as base64, so its size is checked once it
+ * is there; the client's own time-outs end the request natively.
+ */
 export function nativePictureFetch(send: NativeRequest = nativeRequest): PictureFetch {
-  return async (url) => {
-    const res = await send({ url, method: 'GET', responseType: 'blob' });
+  return async (url, { maxBytes, timeoutMs }) => {
+    const res = await send({ url, method: 'GET', responseType: 'blob', connectTimeout: timeoutMs, readTimeout: timeoutMs });
     const contentType = header(res.headers, 'content-type') ?? '';
     const raw = typeof res.data === 'string' ? res.data : '';
+    if (Math.floor((raw.length * 3) / 4) > maxBytes + 2) throw tooLarge(maxBytes);
     const bytes = Uint8Array.from(atob(raw), (c) => c.charCodeAt(0));
+    if (bytes.byteLength > maxBytes) throw tooLarge(maxBytes);
     return { status: res.status, statusText: '', contentType, blob: new Blob([bytes], { type: contentType }) };
   };
 }
