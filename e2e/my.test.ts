@@ -185,9 +185,21 @@ describe('my page', () => {
     expect(await dialog.locator('.van-dialog__footer button').allTextContents()).toEqual(['退出', '取消']);
     // The first dialog of a fresh session, before any screen with buttons was opened, has the app's look.
     const look = (name: string) => dialog.getByRole('button', { name }).evaluate((b) => ({ color: getComputedStyle(b).color, border: getComputedStyle(b).borderTopWidth }));
-    // Vant's confirm place holds the second text.
-    expect(await look('取消')).toEqual({ color: 'rgb(242, 86, 29)', border: '0px' });
-    expect((await look('退出')).border).toBe('0px');
+    // "退出", the dialog's action, is drawn in the accent; "取消" in the plain text colour, and the order stays.
+    const theme = (v: string) =>
+      page.evaluate((v) => {
+        const probe = document.createElement('span');
+        probe.style.color = `var(${v})`;
+        document.body.append(probe);
+        const colour = getComputedStyle(probe).color;
+        probe.remove();
+        return colour;
+      }, v);
+    const [accent, plain] = [await theme('--hl-orange'), await theme('--hl-text')];
+    expect(accent).toBe('rgb(242, 86, 29)');
+    expect(plain).not.toBe(accent);
+    expect(await look('退出')).toEqual({ color: accent, border: '0px' });
+    expect(await look('取消')).toEqual({ color: plain, border: '0px' });
     await page.waitForTimeout(400);
     await shot(page, 'my-logout-confirm');
     await dialog.getByRole('button', { name: '退出' }).click();

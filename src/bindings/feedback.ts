@@ -61,6 +61,10 @@ export const platformLayer = shallowReactive({
 
 let nextId = 1;
 
+/** The colours of a dialog's action button and of its other one, from the theme. */
+const ACCENT = 'var(--van-dialog-confirm-button-text-color)';
+const PLAIN = 'var(--van-text-color)';
+
 /** The dialog component loads with the first alert or confirmation. */
 async function dialogs() {
   const [module] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
@@ -95,8 +99,10 @@ export const vantFeedback: Feedback = {
     await showDialog({ message: text, ...(title ? { title } : {}), confirmButtonText: '确定', messageAlign: 'center' }).catch(() => undefined);
   },
   async confirm(options: ConfirmOptions) {
-    // Vant puts its cancel button first: the first text goes there.
+    // Vant puts its cancel button first: the first text goes there. Vant draws its confirm button in
+    // the accent; an action that comes first takes the accent over, and the second button is plain.
     const [first, second] = options.buttons;
+    const actionFirst = options.action === 0 ? { cancelButtonColor: ACCENT, confirmButtonColor: PLAIN } : {};
     const { showConfirmDialog } = await dialogs();
     try {
       const action = await showConfirmDialog({
@@ -105,6 +111,7 @@ export const vantFeedback: Feedback = {
         cancelButtonText: first,
         confirmButtonText: second,
         closeOnPopstate: false,
+        ...actionFirst,
       });
       return action === 'confirm' ? 1 : null;
     } catch (e) {

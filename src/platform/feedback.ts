@@ -18,6 +18,8 @@ export interface ConfirmOptions {
   readonly message?: string;
   /** Button texts in display order. */
   readonly buttons: readonly [string, string];
+  /** Which button is the dialog's action, drawn in the accent: the second when absent. */
+  readonly action?: 0 | 1;
 }
 
 /** Toasts, the progress indicator, alerts and confirmation dialogs. */

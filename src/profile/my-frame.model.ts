@@ -16,7 +16,8 @@ export const MY_ENTRIES: readonly MyEntry[] = [
   { label: '跟进计划', icon: 'clock-o', opens: 'genjinjihua' },
 ];
 
-export const LOGOUT_CONFIRM = { title: '提示', message: '退出并删除缓存', buttons: ['退出', '取消'] } as const;
+/** "退出" comes first and is the dialog's action. */
+export const LOGOUT_CONFIRM = { title: '提示', message: '退出并删除缓存', buttons: ['退出', '取消'], action: 0 } as const;
 
 /** `my_frame`: the entries and "退出登陆". */
 export class MyFrameModel extends ModelBase<object, 'my_frame'> {

@@ -182,7 +182,8 @@ describe('my_frame', () => {
     const frame = new MyFrameModel(t.context('my_frame', {}, 'my'));
     t.feedback.confirmAnswers = [0];
     await frame.logout();
-    expect(t.feedback.confirms).toEqual([{ title: '提示', message: '退出并删除缓存', buttons: ['退出', '取消'] }]);
+    // "退出", first, is the action (drawn in the accent).
+    expect(t.feedback.confirms).toEqual([{ title: '提示', message: '退出并删除缓存', buttons: ['退出', '取消'], action: 0 }]);
     expect(Object.fromEntries(t.prefs.values)).toEqual({ headpic: LOGGED_IN.headpic, other: 'kept' });
     expect(t.ports.login.agentId).toBe('');
     expect(t.navigator.events).toEqual([{ kind: 'screen', name: 'login', params: {}, options: { reload: true } }]);
