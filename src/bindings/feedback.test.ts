@@ -1,0 +1,44 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const shown: Record<string, unknown>[] = [];
+let answer: 'confirm' | 'cancel' | 'close' = 'confirm';
+vi.mock('vant/es/dialog', () => ({
+  showConfirmDialog: (options: Record<string, unknown>) => {
+    shown.push(options);
+    // Vant rejects with the action's name, not an Error.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    return answer === 'confirm' ? Promise.resolve('confirm') : Promise.reject(answer);
+  },
+  showDialog: () => Promise.resolve(),
+}));
+vi.mock('vant/es/dialog/style', () => ({}));
+
+const { vantFeedback } = await import('./feedback');
+
+describe('the confirmation dialog', () => {
+  beforeEach(() => {
+    shown.length = 0;
+    answer = 'confirm';
+  });
+
+  it.each<[string, 0 | 1 | undefined, Record<string, unknown>]>([
+    ['an action that comes first takes the accent, and the second button is plain', 0, { cancelButtonColor: 'var(--van-dialog-confirm-button-text-color)', confirmButtonColor: 'var(--van-text-color)' }],
+    ['an action that comes second keeps the confirm button\'s own accent', 1, {}],
+    ['with no action named, the second is the action', undefined, {}],
+  ])('%s', async (_n, action, colours) => {
+    await vantFeedback.confirm({ title: '提示', message: '退出并删除缓存', buttons: ['退出', '取消'], ...(action === undefined ? {} : { action }) });
+    const options = shown[0]!;
+    // The buttons keep their order whichever is the action.
+    expect([options['cancelButtonText'], options['confirmButtonText']]).toEqual(['退出', '取消']);
+    expect({ cancelButtonColor: options['cancelButtonColor'], confirmButtonColor: options['confirmButtonColor'] }).toEqual({ cancelButtonColor: undefined, confirmButtonColor: undefined, ...colours });
+  });
+
+  it.each([
+    ['confirm', 1],
+    ['cancel', 0],
+    ['close', null],
+  ] as const)('a tap that Vant calls %s answers %s, whichever button is the action', async (tap, index) => {
+    answer = tap;
+    expect(await vantFeedback.confirm({ title: '提示', buttons: ['退出', '取消'], action: 0 })).toBe(index);
+  });
+});
