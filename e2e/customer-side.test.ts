@@ -89,7 +89,7 @@ async function matchListings(page: Page): Promise<void> {
   await shown(page, 'kehuxq').getByRole('button', { name: '匹配房源' }).click();
   const screen = shown(page, 'pipeifangyuan');
   await screen.getByRole('heading', { name: '匹配房源' }).waitFor();
-  await screen.getByText('已查找全部房源').waitFor();
+  await screen.getByText(/^已查找全部 \d+ 套$/).waitFor();
 }
 
 describe('matching', () => {
@@ -112,7 +112,7 @@ describe('matching', () => {
     await matchListings(page);
     const screen = shown(page, 'pipeifangyuan');
     expect(await screen.locator('.wishes__text').textContent()).toBe(
-      [Zone, Name, String(Layout).slice(0, 2), bucketOf(VOLUMES, Number(Area)), bucketOf(BUY_PRICES, Number(Price))].join(' · '),
+      `区域 ${String(Zone)} · 小区 ${String(Name)} · 户型 ${String(Layout).slice(0, 2)} · 面积 ${bucketOf(VOLUMES, Number(Area))} · 价格 ${bucketOf(BUY_PRICES, Number(Price))}`,
     );
     expect(await matchRows(page).first().locator('.hl-house__name').textContent()).toBe(Name);
     for (const zone of await matchRows(page).locator('.hl-house__zone').allTextContents()) expect(zone).toBe(Zone);
@@ -138,7 +138,7 @@ describe('matching', () => {
     // Every wish "不限" but the district: each listing of the district fits.
     await openCustomer(page, '不限丙');
     await matchListings(page);
-    expect(await screen.locator('.wishes__text').textContent()).toBe('兰山区 · 通达花园 · 不限 · 不限 · 不限');
+    expect(await screen.locator('.wishes__text').textContent()).toBe('区域 兰山区 · 小区 通达花园 · 户型 不限 · 面积 不限 · 价格 不限');
     expect(await matchRows(page).count()).toBe(inLanshan.length);
     await page.goBack();
     await page.goBack();
@@ -157,7 +157,7 @@ describe('matching', () => {
           .filter((r) => fits(wishes, { zone: String(r['Zone']), name: String(r['Name']), layout: String(r['Layout']), area: r['Area'], price: r['Price'] }))
           .map((r) => String(r['HouseId']));
         await openScreen(page, 'pipeifangyuan', { CustomerId: c['CustomerId'] });
-        await screen.getByText('已查找全部房源').waitFor();
+        await screen.getByText(/^已查找全部 \d+ 套$/).waitFor();
         expect(await matchRows(page).count(), `${String(c['Name'])}: ${JSON.stringify(wishes)}`).toBe(expected.length);
         expect(await screen.getByText('暂无匹配房源').count()).toBe(expected.length === 0 ? 1 : 0);
         await page.goBack();

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { dialNumber, safePictureUrl } from './format';
+import { amountText, amountValue, dialNumber, safePictureUrl } from './format';
 
 it.each([
   ['http://127.0.0.1:8080/Resource/a.jpg', 'http://127.0.0.1:8080/Resource/a.jpg'],
@@ -30,4 +30,32 @@ it.each([
   [undefined, ''],
 ])('dial %j → %j', (input, out) => {
   expect(dialNumber(input)).toBe(out);
+});
+
+// A price or area from the service, as the match rows, the listing details and the share line show it.
+it.each([
+  [120, 120, '120万元'],
+  ['120.5', 120.5, '120.5万元'],
+  [' 95 ', 95, '95万元'],
+  ['0', 0, '0万元'],
+  ['NaN', null, '—'],
+  [Number.NaN, null, '—'],
+  ['abc', null, '—'],
+  ['1e309', null, '—'],
+  [Number.POSITIVE_INFINITY, null, '—'],
+  ['1e3', null, '—'],
+  [1e21, null, '—'],
+  ['-5', null, '—'],
+  [-5, null, '—'],
+  ['1'.repeat(16), null, '—'],
+  ['1'.repeat(20_000), null, '—'],
+  [true, null, '—'],
+  [{ n: 1 }, null, '—'],
+  ['', null, ''],
+  ['  ', null, ''],
+  [null, null, ''],
+  [undefined, null, ''],
+])('amount %j → %j, %j', (input, value, text) => {
+  expect(amountValue(input)).toBe(value);
+  expect(amountText(input, '万元')).toBe(text);
 });

@@ -20,3 +20,38 @@ export function dialNumber(v: unknown): string {
   const { number, extension } = phoneParts(v);
   return extension ? `${number},${extension}` : number;
 }
+
+/** What a price or area shows when the service sent something that is not a number. */
+export const NOT_A_NUMBER = '—';
+
+/** Longest number text shown as it came; a longer one is not a price or area a listing has. */
+const AMOUNT_CHARS = 15;
+const PLAIN_DECIMAL = /^\d+(?:\.\d+)?$/;
+
+/**
+ * A price or area from the service as a number: a plain non-negative decimal, as a finite JSON
+ * number or as text ("95", "120.5"); null for anything else ("NaN", "abc", "1e309", "-5", "", null).
+ */
+export function amountValue(v: unknown): number | null {
+  const t = amountDigits(v);
+  return t === null || t === '' ? null : Number(t);
+}
+
+/** The decimal as shown: the text as sent, a number written out; '' when missing, null when not a number. */
+function amountDigits(v: unknown): string | null {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 && PLAIN_DECIMAL.test(String(v)) ? String(v) : null;
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  if (t === '') return '';
+  return t.length <= AMOUNT_CHARS && PLAIN_DECIMAL.test(t) && Number.isFinite(Number(t)) ? t : null;
+}
+
+/**
+ * A price or area with its unit ("120万元", "89㎡"): '' when the service sent none, `NOT_A_NUMBER`
+ * alone when what it sent is not a number.
+ */
+export function amountText(v: unknown, unit = ''): string {
+  const t = amountDigits(v);
+  return t === null ? NOT_A_NUMBER : t === '' ? '' : t + unit;
+}

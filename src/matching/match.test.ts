@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BUY_PRICES, LAYOUTS, RENT_PRICES, VOLUMES } from '../customers/customer-form.model';
-import { byCloseness, fits, roomCount, wishLine, wishRange, type Offer, type Wishes } from './match';
+import { byCloseness, fits, roomCount, wishParts, wishRange, type Offer, type Wishes } from './match';
 
 const ANY: Wishes = { zone: '不限', village: '', layout: '不限', volume: '不限', price: '不限' };
 const offer = (o: Partial<Offer> = {}): Offer => ({ zone: '兰山区', name: '翡翠园', layout: '三室 两厅', area: 95, price: 50, ...o });
@@ -86,8 +86,27 @@ describe('order', () => {
 });
 
 describe('wish line', () => {
-  it('joins the wishes as held', () => {
-    expect(wishLine({ zone: '兰山区', village: '翡翠园', layout: '三室', volume: '90-100平', price: '40万-60万' })).toBe('兰山区 · 翡翠园 · 三室 · 90-100平 · 40万-60万');
-    expect(wishLine({ zone: '高新区', village: '', layout: LAYOUTS[0], volume: '不限', price: 0 })).toBe('高新区 · 不限 · 不限 · 不限');
+  const line = (w: Wishes) => wishParts(w).map((p) => `${p.label} ${p.value}`);
+
+  it('names each wish as held; empty ones are left out, the layout prompt and a price never chosen read 不限', () => {
+    expect(line({ zone: '兰山区', village: '翡翠园', layout: '三室', volume: '90-100平', price: '40万-60万' })).toEqual(['区域 兰山区', '小区 翡翠园', '户型 三室', '面积 90-100平', '价格 40万-60万']);
+    expect(line({ zone: '', village: '', layout: LAYOUTS[0], volume: '不限', price: '40万-60万' })).toEqual(['户型 不限', '面积 不限', '价格 40万-60万']);
+    expect(line({ zone: '高新区', village: ' ', layout: '请选择', volume: '不限', price: 0 })).toEqual(['区域 高新区', '户型 不限', '面积 不限', '价格 不限']);
+  });
+
+  it('cuts a value too long for a wish line', () => {
+    const [village] = wishParts({ ...ANY, zone: '', layout: '', volume: '', price: '', village: '园'.repeat(20_000) });
+    expect(village).toEqual({ label: '小区', value: '园'.repeat(40) + '…' });
+  });
+});
+
+describe('hostile listing numbers', () => {
+  // A price or area that is not a plain number fits no range, and an open wish still takes it.
+  it.each(['NaN', 'abc', '1e309', '', null, '-5', -5, Number.NaN, '1'.repeat(400)])('%j', (v) => {
+    expect(fits({ ...ANY, price: '40万-60万' }, offer({ price: v }))).toBe(false);
+    expect(fits({ ...ANY, volume: '90-100平' }, offer({ area: v }))).toBe(false);
+    expect(fits({ ...ANY, price: '100万以上' }, offer({ price: v }))).toBe(false);
+    expect(fits({ ...ANY, price: '20万以下' }, offer({ price: v }))).toBe(false);
+    expect(fits(ANY, offer({ price: v, area: v }))).toBe(true);
   });
 });

@@ -4,6 +4,7 @@
  * the wished district, has the wished layout and its area and price lie in the wished ranges. A wish
  * of "不限" (or one never chosen) fits anything. Ranges include their ends.
  */
+import { amountValue } from '../core/format';
 
 /** A customer's wishes as the book holds them. */
 export interface Wishes {
@@ -74,10 +75,8 @@ function roomRange(layout: string): Range | null {
   return rooms === null ? null : { low: rooms, high: rooms };
 }
 
-function num(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
+/** A listing's price or area; one that is not a plain number ("NaN", "1e309", "-5") fits no range. */
+const num = amountValue;
 
 const within = (r: Range | null, v: number | null) => r === null || (v !== null && v >= r.low && v <= r.high);
 
@@ -118,11 +117,31 @@ export function byCloseness(w: Wishes): (a: Offer, b: Offer) => number {
   return (a, b) => compareCloseness(closeness(w, a), closeness(w, b));
 }
 
-/** The wishes on one line, as held: "兰山区 · 翡翠园 · 三室 · 90-100平 · 40万-60万". */
-export function wishLine(w: Wishes): string {
+/** One wish as the wish line shows it: "户型" and "三室". */
+export interface WishPart {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** Longest wish value shown whole; a longer one (a pasted estate name) is cut with "…". */
+const WISH_CHARS = 40;
+
+const shown = (t: string) => (t.length > WISH_CHARS ? t.slice(0, WISH_CHARS) + '…' : t);
+
+/**
+ * The wishes as held, each under its name: 区域 兰山区 · 小区 翡翠园 · 户型 三室 · 面积 90-100平 ·
+ * 价格 40万-60万. A wish left empty is left out; the layout prompt and a price never chosen read "不限".
+ */
+export function wishParts(w: Wishes): WishPart[] {
   const price = text(w.price);
-  return [w.zone, w.village, w.layout, w.volume, price === '0' ? '不限' : price]
-    .map((t) => t.trim())
-    .filter((t) => t !== '')
-    .join(' · ');
+  const parts: [string, string][] = [
+    ['区域', w.zone],
+    ['小区', w.village],
+    ['户型', w.layout],
+    ['面积', w.volume],
+    ['价格', price === '0' ? '不限' : price],
+  ];
+  return parts
+    .map(([label, value]) => ({ label, value: shown(value.trim() === '请选择' ? '不限' : value.trim()) }))
+    .filter((p) => p.value !== '');
 }

@@ -13,6 +13,9 @@ describe('share line', () => {
     ['an agent without a phone: the name alone', 2, { ...sale, AgentPhone: '' }, '阳光花园 · 128.5万元 · 三室两厅 · 98.6平 · 兰山区 · 经纪人 王经纪'],
     ['missing parts are left out, not shown as blanks or "undefined"', 2, { VillageName: '阳光花园', Price: '', Area: null }, '阳光花园'],
     ['no name yet (reply not arrived): nothing to share', 2, {}, null],
+    ...(['NaN', 'abc', Number.POSITIVE_INFINITY, '1e309', -5, {}] as const).map(
+      (v) => [`a price and area of ${JSON.stringify(v)} are left out`, 2, { ...sale, Price: v, Area: v }, '阳光花园 · 三室两厅 · 兰山区 · 经纪人 王经纪 13800000001'] as [string, ShareKind, Record<string, unknown>, string],
+    ),
   ])('%s', (_name, kind, detail, line) => {
     expect(shareLine(kind, detail)).toBe(line);
   });

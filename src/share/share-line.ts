@@ -1,3 +1,4 @@
+import { NOT_A_NUMBER, amountText } from '../core/format';
 import { fieldText } from '../core/reply';
 
 /** 1 new-house project, 2 second-hand house, 3 rental. */
@@ -12,9 +13,15 @@ const PRICE: Readonly<Record<ShareKind, (price: string) => string>> = {
 /** A detail reply's field as trimmed display text. */
 export const detailText = (detail: Readonly<Record<string, unknown>>, field: string): string => fieldText(detail[field]).trim();
 
-/** The price with its unit, '' without a price. */
+/** A price or area that is a number, else '' (the line leaves out what it cannot say). */
+const amount = (v: unknown): string => {
+  const t = amountText(v);
+  return t === NOT_A_NUMBER ? '' : t;
+};
+
+/** The price with its unit, '' without a price or with one that is no number. */
 export function priceText(kind: ShareKind, detail: Readonly<Record<string, unknown>>): string {
-  const price = detailText(detail, 'Price');
+  const price = amount(detail['Price']);
   return price && PRICE[kind](price);
 }
 
@@ -33,7 +40,7 @@ export function shareLine(kind: ShareKind, detail: Readonly<Record<string, unkno
   const text = (field: string) => detailText(detail, field);
   const name = text('VillageName');
   if (name === '') return null;
-  const area = text('Area');
+  const area = amount(detail['Area']);
   const parts = [name, priceText(kind, detail), kind === 1 ? '' : text('Layout'), kind === 1 || area === '' ? '' : `${area}平`, text('Zone'), agentText(detail)];
   return parts.filter((p) => p !== '').join(' · ');
 }

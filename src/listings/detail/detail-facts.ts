@@ -1,10 +1,11 @@
+import { NOT_A_NUMBER } from '../../core/format';
 import { fieldText } from '../../core/reply';
 import { tagText } from '../tag-text';
 
 /** A labelled line of a detail screen; the line reads `label + value`. */
 export interface FactLine {
   readonly label: string;
-  /** The value with its unit words; '' when the reply had no value. */
+  /** The value with its unit words; '' when the reply had no value, "—" alone for a price or area that is no number. */
   readonly value: string;
 }
 
@@ -21,7 +22,7 @@ export interface LineFormat {
 
 export function factLine(format: LineFormat, values: Readonly<Record<string, string>>): FactLine {
   const v = values[format.field] ?? '';
-  return { label: format.label, value: v === '' ? '' : `${format.before ?? ''}${v}${format.unit ?? ''}` };
+  return { label: format.label, value: v === '' || v === NOT_A_NUMBER ? v : `${format.before ?? ''}${v}${format.unit ?? ''}` };
 }
 
 /** The lines, each with an empty value (the screen before its reply). */

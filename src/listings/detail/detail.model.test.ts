@@ -252,6 +252,31 @@ describe('filling the facts', () => {
     expect(joined(s.contact)).toEqual(['联系人：', '电话：']);
   });
 
+  // Raw JSON bodies, so that 1e309 arrives as the number it parses to.
+  it.each<[string, string, string]>([
+    ['"NaN"', '"NaN"', '—'],
+    ['"abc"', '"abc"', '—'],
+    ['1e309', '1e309', '—'],
+    ['negative', '-120', '—'],
+    ['""', '""', ''],
+    ['null', 'null', ''],
+    ['" 120 "', '" 120 "', '120'],
+  ])('a price and area of %s (%s) show as %j, without unit words where they are no number', async (_, raw, shown) => {
+    const unit = (u: string) => (shown === '' || shown === '—' ? shown : shown + u);
+    const sale = await openDetail(2);
+    await sale.answer('HouseDetail', `{"Status":1,"VillageName":"金雀山花园","Price":${raw},"Area":${raw}}`);
+    expect(sale.model.getState().columns.map((c) => c.value)).toEqual([unit('万元'), '', unit('平')]);
+    expect(joined(sale.model.getState().facts)[0]).toBe(shown === '120' ? '单价：10000元/平' : '单价：');
+    const rental = await openDetail(3);
+    await rental.answer('HouseDetail', `{"Status":1,"VillageName":"金雀山花园","Price":${raw}}`);
+    expect(rental.model.getState().columns[0]!.value).toBe(unit('元/月'));
+    const project = await openDetail(1);
+    await project.answer('HouseDetail', `{"Status":1,"VillageName":"禾岭府","Price":${raw}}`);
+    expect(project.model.getState().average.value).toBe(unit(' 元/m²'));
+    await project.answer('HousePicture', `{"Status":1,"picturelist":[{"PicturePath":"","Description":"A户型","Price":${raw}}]}`, 2);
+    expect(project.model.getState().layouts![0]!.price).toBe(unit(' 元/m²'));
+  });
+
   it.each([
     [2, '禾岭地产-经纪人'],
     [3, '禾岭房产-经纪人'],

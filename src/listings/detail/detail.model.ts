@@ -1,5 +1,5 @@
 import { FollowUpList, FollowUpWriter, DETAIL_WRITE_TOASTS, LIST_TOASTS, listingSubject } from '../../follow-ups/follow-ups';
-import { dialNumber, safePictureUrl } from '../../core/format';
+import { amountText, dialNumber, safePictureUrl } from '../../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply';
 import { ModelBase, type ScreenContext } from '../../core/screen';
 import type { ProgressHandle } from '../../platform/feedback';
@@ -332,8 +332,7 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
         1: (r) =>
           this.setState({
             layouts: fieldRecords(r['picturelist']).map((p) => {
-              const price = fieldText(p['Price']);
-              return { picture: safePictureUrl(p['PicturePath']), description: fieldText(p['Description']), price: price === '' ? '' : `${price} 元/m²` };
+              return { picture: safePictureUrl(p['PicturePath']), description: fieldText(p['Description']), price: amountText(p['Price'], ' 元/m²') };
             }),
           }),
         0: () => this.toast('数据异常'),
@@ -362,6 +361,8 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
   private fill(reply: TransactionReply): void {
     const traits = this.traits;
     const v = texts(reply);
+    v['Price'] = amountText(reply['Price']);
+    v['Area'] = amountText(reply['Area']);
     if (traits.kind === 2) v['unitPrice'] = unitPrice(reply['Price'], reply['Area']);
     this.commission = v['Commission'] ?? '';
     this.reply = reply;
