@@ -317,7 +317,7 @@ const newsMotifs: Array<(rng: Prng, strong: string) => string> = [
 export const newsPicturesPerKind = 3;
 
 /** Width of the pictures in article bodies: wider than a phone screen at twice its density. */
-export const articlePictureWidth = 1200;
+export const articlePictureWidth = 960;
 
 /** A news thumbnail (320 × 240), or the same drawing at the width of an article picture. */
 export function newsSvg(kind: number, n: number, width = 320): string {
