@@ -66,6 +66,11 @@ export interface AppOptions {
   demoPassword?: string;
   /** Generated rows added to a fresh database after the seed (measurements at size). */
   bulk?: BulkSeed;
+  /**
+   * A fresh database is seeded as if on this day ("YYYY-MM-DD"), after office hours, the same data
+   * each time; without it, on the day of `now`.
+   */
+  seedDate?: string;
   /** Registers the /__control routes. */
   testControl?: boolean;
   /** The update information offers a newer version. */
@@ -130,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
   const resourceDir = path.join(dataDir, 'Resource');
   fs.mkdirSync(resourceDir, { recursive: true });
   const db = openDatabase(dataDir);
-  await prepareData(db, resourceDir, options.demoPassword ?? defaultDemoPassword, options.bulk);
+  await prepareData(db, resourceDir, options.demoPassword ?? defaultDemoPassword, options.bulk, { now: options.now, seedDate: options.seedDate });
   const repo = repositoryOf(db);
   const uploads = new UploadStore(resourceDir, dataDir);
   await uploads.sweep([...uploadDispatch.values()].map((t) => t.folder), new Set(repo.referencedPictures.all().map((r) => r.path)));

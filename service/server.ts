@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { buildApp, defaultDistDir } from './app.ts';
 import { defaultDemoPassword, demoAccount } from './db/seed.ts';
 import { isFaultKind, type FaultSettings } from './faults.ts';
+import { isDayText } from './lib/time.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -27,7 +28,9 @@ const usage = `usage: tsx service/server.ts [options]
                       space-separated, also works)
   --extra-listings N  a fresh database gets N more second-hand and rental listings, older than the seed's
   --extra-follow-ups N  and N more follow-up records on them
-  --book-size N       a fresh database gives the demo agent N buyers (the seed has 8)`;
+  --book-size N       a fresh database gives the demo agent N buyers (the seed has 8)
+  --seed-date D       a fresh database is seeded as on day D (YYYY-MM-DD), the same data each time
+                      (default $SEED_DATE; without it, the day the database is created)`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n${usage}\n`);
@@ -64,6 +67,7 @@ const { values } = (() => {
         'extra-listings': { type: 'string' },
         'extra-follow-ups': { type: 'string' },
         'book-size': { type: 'string' },
+        'seed-date': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -130,9 +134,14 @@ const bulk = {
   bookSize: numberOption(values['book-size'], '--book-size', 0, 100_000, true),
 };
 
+const seedDateText = values['seed-date'] ?? process.env.SEED_DATE;
+const seedDate = seedDateText === undefined || seedDateText === '' ? undefined : seedDateText;
+if (seedDate !== undefined && !isDayText(seedDate)) fail(`--seed-date: expected a day such as 2025-11-20, got "${seedDate}"`);
+
 const app = await buildApp({
   dataDir,
   bulk,
+  seedDate,
   distDir,
   demoPassword,
   testControl: values['test-control'],

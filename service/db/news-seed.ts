@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import sharp from 'sharp';
+import type { SeedClock } from '../lib/time.ts';
 import { originToken } from './seed.ts';
 
 /** A picture wider than any phone screen, shown in one article of 公司文化. */
 export const widePicture = { path: 'News/news-wide.jpg', width: 1600, height: 500 } as const;
-export const wideArticleTitle = '禾岭地产2025年度全员大会全景回顾';
+export const wideArticleTitle = '禾岭房产年度全员大会全景回顾';
 
 function wideSvg(): string {
   const { width, height } = widePicture;
@@ -34,10 +35,10 @@ export async function ensureWidePicture(resourceDir: string): Promise<void> {
   fs.renameSync(tmp, file);
 }
 
-/** The article with the wide picture, the newest of 公司文化; written once with the rest of the seed. */
-export function seedWideArticle(db: Database): void {
+/** The article with the wide picture, the newest of 公司文化 (the seeding day, 18:30); written once with the rest of the seed. */
+export function seedWideArticle(db: Database, clock: SeedClock): void {
   const body = [
-    '<p>12月20日，禾岭地产全体经纪人齐聚临沂，回顾一年来的成绩，表彰优秀门店与个人。</p>',
+    '<p>年度全员大会上，禾岭房产全体经纪人齐聚临沂，回顾一年来的成绩，表彰优秀门店与个人。</p>',
     `<p><img src="${originToken}/Resource/${widePicture.path}" alt="大会全景"></p>`,
     '<p>大会发布了新一年的服务标准：<strong>带看必写沟通记录，成交必跟进度</strong>。</p>',
     '<p>更多照片请见<a href="https://example.com/heling/2025">活动相册</a>。</p>',
@@ -45,7 +46,7 @@ export function seedWideArticle(db: Database): void {
   db.prepare('INSERT INTO news (info_type, title, publish_time, main_pic, detail, is_top) VALUES (?, ?, ?, ?, ?, ?)').run(
     0,
     wideArticleTitle,
-    '2025-11-20 18:30',
+    clock.text(0, 18 * 60 + 30),
     widePicture.path,
     body,
     0,

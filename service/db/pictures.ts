@@ -82,9 +82,9 @@ function trees(rng: Prng, width: number, ground: number, count: number): string 
 }
 
 const banners: Array<[string, string]> = [
-  ['禾岭地产 · 安家临沂', '真房源 · 好服务 · 放心购'],
-  ['北城新区 品质新盘火热认筹', '均价6500元/㎡起 · 地铁沿线'],
-  ['沂河湾畔 揽景大宅', '建面约118-143㎡ 观景三居'],
+  ['禾岭房产 · 安家临沂', '真房源 · 好服务 · 放心购'],
+  ['北城新区 品质新盘火热认筹', '均价6500元/m²起 · 地铁沿线'],
+  ['沂河湾畔 揽景大宅', '建面约118-143m² 观景三居'],
   ['二手好房 真实在售', '满五唯一 · 学区优选 · 随时看房'],
   ['租房季 拎包入住', '精选整租 押一付一 · 近地铁'],
   ['经纪人专属 报备有礼', '成交即享佣金奖励'],
@@ -113,7 +113,7 @@ export function bannerSvg(n: number): string {
     ${trees(rng, w, 346, 14)}
     <rect width="${w}" height="${h}" fill="url(#veil)"/>
     <rect x="36" y="48" width="92" height="30" rx="15" fill="#ff8a1f"/>
-    ${text(82, 69, 17, '禾岭地产', 'fill="#fff" text-anchor="middle" font-weight="bold"')}
+    ${text(82, 69, 17, '禾岭房产', 'fill="#fff" text-anchor="middle" font-weight="bold"')}
     ${text(36, 140, 42, title, 'fill="#ffffff" font-weight="bold"')}
     ${text(38, 186, 24, subtitle, 'fill="#ffe3c2"')}
     <rect x="36" y="214" width="132" height="40" rx="20" fill="#ffffff" opacity="0.92"/>
@@ -189,16 +189,51 @@ export function interiorSvg(n: number): string {
   </svg>`;
 }
 
-const planRooms: Record<number, Array<[string, number, number, number, number]>> = {
-  1: [['客厅', 0, 0, 0.6, 0.6], ['卧室', 0.6, 0, 0.4, 0.6], ['厨房', 0, 0.6, 0.35, 0.4], ['卫生间', 0.35, 0.6, 0.25, 0.4], ['阳台', 0.6, 0.6, 0.4, 0.4]],
-  2: [['客厅', 0, 0, 0.55, 0.55], ['主卧', 0.55, 0, 0.45, 0.5], ['次卧', 0.55, 0.5, 0.45, 0.5], ['厨房', 0, 0.55, 0.3, 0.45], ['卫生间', 0.3, 0.55, 0.25, 0.45]],
-  3: [['客厅', 0.3, 0, 0.4, 0.6], ['主卧', 0.7, 0, 0.3, 0.5], ['次卧', 0, 0, 0.3, 0.5], ['书房', 0, 0.5, 0.3, 0.5], ['厨房', 0.3, 0.6, 0.22, 0.4], ['卫生间', 0.52, 0.6, 0.18, 0.4], ['阳台', 0.7, 0.5, 0.3, 0.5]],
-  4: [['客厅', 0.25, 0, 0.45, 0.55], ['主卧', 0.7, 0, 0.3, 0.45], ['次卧', 0, 0, 0.25, 0.45], ['儿童房', 0, 0.45, 0.25, 0.55], ['书房', 0.7, 0.45, 0.3, 0.55], ['厨房', 0.25, 0.55, 0.25, 0.45], ['卫生间', 0.5, 0.55, 0.2, 0.45]],
+/** A room of a floor plan: its label and, on the unit square, where it lies. */
+type PlanRoom = readonly [label: string, x: number, y: number, width: number, height: number];
+
+/** Rows of a plan from top to bottom: each row's share of the height and its rooms with their share of the width. */
+type PlanRows = ReadonlyArray<readonly [height: number, rooms: ReadonlyArray<readonly [label: string, width: number]>]>;
+
+/**
+ * The plan of each room count, as the layouts of the projects describe it: 一室一厅一卫 for one room,
+ * two halls (客厅, 餐厅) from two rooms on, and two bathrooms from three.
+ */
+const planRows: Record<number, PlanRows> = {
+  1: [[0.58, [['客厅', 3], ['卧室', 2]]], [0.42, [['厨房', 1.3], ['卫生间', 1], ['阳台', 1.5]]]],
+  2: [[0.5, [['主卧', 1.2], ['次卧', 1], ['阳台', 0.8]]], [0.5, [['客厅', 1.6], ['餐厅', 1], ['厨房', 0.8], ['卫生间', 0.8]]]],
+  3: [[0.45, [['主卧', 1.2], ['主卫', 0.7], ['次卧', 1], ['书房', 0.9]]], [0.55, [['客厅', 1.5], ['餐厅', 1], ['厨房', 0.8], ['卫生间', 0.8]]]],
+  4: [[0.42, [['主卧', 1.2], ['主卫', 0.7], ['次卧', 1], ['儿童房', 1]]], [0.58, [['客厅', 1.5], ['餐厅', 1], ['书房', 0.9], ['厨房', 0.8], ['卫生间', 0.8]]]],
+  5: [[0.34, [['主卧', 1.2], ['主卫', 0.7], ['次卧', 1], ['客卧', 1]]], [0.36, [['客厅', 1.6], ['餐厅', 1], ['厨房', 0.8]]], [0.3, [['儿童房', 1], ['书房', 1], ['卫生间', 0.8], ['阳台', 0.9]]]],
+  6: [[0.34, [['主卧', 1.2], ['主卫', 0.7], ['次卧', 1], ['客卧', 1]]], [0.36, [['客厅', 1.6], ['餐厅', 1], ['厨房', 0.8]]], [0.3, [['儿童房', 1], ['书房', 0.9], ['多功能房', 1.3], ['卫生间', 0.8], ['阳台', 0.8]]]],
 };
 
-export function planSvg(n: number): string {
-  const rng = new Prng(4000 + n);
-  const layout = planRooms[(n % 4) + 1]!;
+/** Room counts that have a plan. */
+export const planRoomCounts = Object.keys(planRows).map(Number);
+/** Plans drawn for each room count: the first as it is, the second mirrored. */
+export const planVariants = 2;
+
+/** The rooms of the plan for a room count; the second variant is mirrored left to right. */
+export function planRooms(rooms: number, variant: number): PlanRoom[] {
+  const rows = planRows[rooms];
+  if (!rows) throw new Error(`no plan for ${rooms} rooms`);
+  const out: PlanRoom[] = [];
+  let y = 0;
+  for (const [height, cells] of rows) {
+    const total = cells.reduce((sum, [, w]) => sum + w, 0);
+    let x = 0;
+    for (const [label, w] of cells) {
+      const width = w / total;
+      out.push([label, variant % 2 === 0 ? 1 - x - width : x, y, width, height]);
+      x += width;
+    }
+    y += height;
+  }
+  return out;
+}
+
+export function planSvg(rooms: number, variant: number): string {
+  const rng = new Prng(4000 + rooms * 10 + variant);
   const w = 640;
   const h = 480;
   const ox = 70;
@@ -207,18 +242,19 @@ export function planSvg(n: number): string {
   const ph = 340;
   const fills = ['#fdf3e4', '#eef5fb', '#f1f7ee', '#fbeff0', '#f4f1fa'];
   let body = '';
-  for (const [label, x, y, rw, rh] of layout) {
+  for (const [label, x, y, rw, rh] of planRooms(rooms, variant)) {
     const rx = ox + x * pw;
     const ry = oy + y * ph;
-    body += `<rect x="${rx}" y="${ry}" width="${rw * pw}" height="${rh * ph}" fill="${rng.pick(fills)}" stroke="#3d3d3d" stroke-width="6"/>`;
-    body += text(rx + (rw * pw) / 2, ry + (rh * ph) / 2 + 6, 18, label, 'fill="#444" text-anchor="middle"');
+    const size = Math.min(18, Math.floor((rw * pw - 8) / label.length));
+    body += `<rect data-room="${xml(label)}" x="${rx.toFixed(1)}" y="${ry.toFixed(1)}" width="${(rw * pw).toFixed(1)}" height="${(rh * ph).toFixed(1)}" fill="${rng.pick(fills)}" stroke="#3d3d3d" stroke-width="6"/>`;
+    body += text(Math.round(rx + (rw * pw) / 2), Math.round(ry + (rh * ph) / 2 + 6), size, label, 'fill="#444" text-anchor="middle"');
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
     <rect width="${w}" height="${h}" fill="#ffffff"/>
     ${body}
     <rect x="${ox}" y="${oy}" width="${pw}" height="${ph}" fill="none" stroke="#222" stroke-width="10"/>
     <line x1="${ox}" y1="${oy + ph + 30}" x2="${ox + pw}" y2="${oy + ph + 30}" stroke="#888" stroke-width="2"/>
-    ${text(ox + pw / 2, oy + ph + 55, 16, `面宽约 ${rng.int(9, 14)}.${rng.int(0, 9)} 米`, 'fill="#888" text-anchor="middle"')}
+    ${text(ox + pw / 2, oy + ph + 55, 16, `面宽约 ${8 + rooms + rng.int(0, 2)}.${rng.int(0, 9)} 米`, 'fill="#888" text-anchor="middle"')}
     <path d="M ${w - 40} 30 l 10 24 l -10 -6 l -10 6 z" fill="#ff7a00"/>
     ${text(w - 40, 72, 14, 'N', 'fill="#ff7a00" text-anchor="middle"')}
   </svg>`;
@@ -280,10 +316,14 @@ const newsMotifs: Array<(rng: Prng, strong: string) => string> = [
 /** Pictures of each news kind; thumbnail n of kind k is `picturePaths.news(k, n)`. */
 export const newsPicturesPerKind = 3;
 
-export function newsSvg(kind: number, n: number): string {
+/** Width of the pictures in article bodies: wider than a phone screen at twice its density. */
+export const articlePictureWidth = 960;
+
+/** A news thumbnail (320 × 240), or the same drawing at the width of an article picture. */
+export function newsSvg(kind: number, n: number, width = 320): string {
   const rng = new Prng(5000 + kind * 10 + n);
   const [label, strong, light] = newsThemes[kind % newsThemes.length]!;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${(width * 3) / 4}" viewBox="0 0 320 240">
     <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs>
     <rect width="320" height="240" fill="url(#g)"/>
     <g opacity="${kind === 3 ? 0.75 : 0.35}">${skyline(rng, 320, 240, kind === 3 ? 150 : 90, 5)}</g>
@@ -305,15 +345,16 @@ export function noPictureSvg(): string {
 }
 
 /** Picture counts of each generated family; paths are relative to the Resource folder. */
-export const pictureCounts = { banner: 8, exterior: 14, interior: 16, plan: 10 } as const;
+export const pictureCounts = { banner: 8, exterior: 14, interior: 16 } as const;
 
 const two = (n: number) => String(n).padStart(2, '0');
 export const picturePaths = {
   banner: (n: number) => `Banner/BANNERIMG${n}.jpg`,
   exterior: (n: number) => `House/exterior-${two(n)}.jpg`,
   interior: (n: number) => `House/interior-${two(n)}.jpg`,
-  plan: (n: number) => `House/plan-${two(n)}.jpg`,
+  plan: (rooms: number, variant: number) => `House/plan-${rooms}-${variant}.jpg`,
   news: (kind: number, n: number) => `News/news-${kind}-${n}.jpg`,
+  article: (kind: number, n: number) => `News/article-${kind}-${n}.jpg`,
   noPicture: 'House/nopic.jpg',
   head: (agentId: number) => `Headpic/agent-${agentId}.jpg`,
   defaultHead: 'Headpic/default.jpg',
@@ -328,19 +369,30 @@ async function writeJpeg(resourceDir: string, rel: string, svg: string, quality 
   fs.renameSync(tmp, file);
 }
 
-/** Writes every seed picture that is not there yet. */
-export async function ensurePictures(resourceDir: string, agentIds: readonly number[]): Promise<void> {
+/** Every generated picture of the seed: its path under the Resource folder and its drawing. */
+export function seedPictures(agentIds: readonly number[]): Array<[string, () => string]> {
   const jobs: Array<[string, () => string]> = [];
   for (let n = 1; n <= pictureCounts.banner; n++) jobs.push([picturePaths.banner(n), () => bannerSvg(n)]);
   for (let n = 1; n <= pictureCounts.exterior; n++) jobs.push([picturePaths.exterior(n), () => exteriorSvg(n)]);
   for (let n = 1; n <= pictureCounts.interior; n++) jobs.push([picturePaths.interior(n), () => interiorSvg(n)]);
-  for (let n = 1; n <= pictureCounts.plan; n++) jobs.push([picturePaths.plan(n), () => planSvg(n)]);
+  for (const rooms of planRoomCounts) {
+    for (let v = 1; v <= planVariants; v++) jobs.push([picturePaths.plan(rooms, v), () => planSvg(rooms, v)]);
+  }
   for (let kind = 0; kind < newsThemes.length; kind++) {
-    for (let n = 1; n <= newsPicturesPerKind; n++) jobs.push([picturePaths.news(kind, n), () => newsSvg(kind, n)]);
+    for (let n = 1; n <= newsPicturesPerKind; n++) {
+      jobs.push([picturePaths.news(kind, n), () => newsSvg(kind, n)]);
+      jobs.push([picturePaths.article(kind, n), () => newsSvg(kind, n, articlePictureWidth)]);
+    }
   }
   jobs.push([picturePaths.noPicture, noPictureSvg]);
   jobs.push([picturePaths.defaultHead, () => headSvg(210)]);
   agentIds.forEach((id, i) => jobs.push([picturePaths.head(id), () => headSvg((i * 77 + 20) % 360)]));
+  return jobs;
+}
+
+/** Writes every seed picture that is not there yet. */
+export async function ensurePictures(resourceDir: string, agentIds: readonly number[]): Promise<void> {
+  const jobs = seedPictures(agentIds);
 
   const pending = jobs.filter(([rel]) => !fs.existsSync(path.join(resourceDir, rel)));
   const width = 6;

@@ -62,7 +62,7 @@ export const saleOrientations = ['东', '西', '南', '北', '东南', '东北',
 export const rentOrientations = ['东', '西', '南', '北', '东南', '东北', '西南', '西北'];
 /** Uses of the listing forms' picker: 住宅, 商业, 公寓, 厂房. Homes are 住宅; small flats in towers are often 公寓. */
 export const homeUsages = ['住宅'];
-export const smallFlatUsages = ['住宅', '公寓', '公寓'];
+export const smallFlatUsages = ['公寓', '公寓', '住宅'];
 export const payTypes = ['无抵押月付', '押一付一', '押一付三', '押一付六', '押一付十二'];
 export const rentTypes = ['整租', '整租', '整租', '分租'];
 
@@ -72,8 +72,12 @@ export const rentLabels = ['拎包入住', '近地铁', '家电齐全', '可短�
 export const projectLabels = ['品牌开发商', '地铁沿线', '学区房', '低总价', '现房', '精装交付', '低密洋房', '近公园'];
 export const labelsByType: Record<number, string[]> = { 2: saleLabels, 3: rentLabels, 4: saleLabels, 5: rentLabels };
 
+/** Openers of a listing's remark of its own kind: a sale, a rental, a new project. */
+export const saleRemarkOpener = '业主诚心出售，看房提前预约即可。';
+export const rentRemarkOpener = '房东诚心出租，看房提前预约即可。';
+export const projectRemarkOpener = '项目现已开放售楼处，看房提前预约即可。';
+/** Openers that fit any home; a project's remark leaves out the first (a lived-in home's). */
 export const remarkOpeners = [
-  '业主诚心出售，看房提前预约即可。',
   '房子保养得很好，户型方正，无浪费面积。',
   '小区环境优美，绿化率高，物业服务到位。',
   '周边配套齐全，步行可达超市、菜市场和公园。',
@@ -82,9 +86,21 @@ export const remarkOpeners = [
 export const remarkClosers = [
   '临近优质中小学，接送孩子方便。',
   '交通便利，多条公交线路直达市中心。',
-  '家具家电可协商留下，拎包即可入住。',
   '随时可以看房，欢迎来电咨询。',
   '小区人车分流，居住安静舒适。',
+];
+
+/** A closer that speaks of furniture, for a decorated second-hand home or rental only. */
+export const furnishedCloser = '家具家电可协商留下，拎包即可入住。';
+
+/** Staff of the agency who sign contracts and hand homes over: none is a listing's agent. */
+export const signingStaff = [
+  { name: '周婷', phone: '13705391876' },
+  { name: '吴晓燕', phone: '15266891203' },
+];
+export const handoverStaff = [
+  { name: '马鹏', phone: '13963927451' },
+  { name: '郑国华', phone: '18753906682' },
 ];
 
 export const houseFlowTexts = [
@@ -120,17 +136,17 @@ export const newsKinds = ['公司文化', '通知公告', '培训知识', '实�
 /** News titles by kind; the seed takes them in order and adds numbered ones when it needs more. */
 export const newsTitles: string[][] = [
   [
-    '禾岭地产十周年庆典圆满举行',
+    '禾岭房产十周年庆典圆满举行',
     '“以客户为中心”——禾岭服务理念解读',
     '兰山店荣获年度优秀门店称号',
-    '禾岭地产秋季员工拓展活动回顾',
+    '禾岭房产秋季员工拓展活动回顾',
     '新员工入职培训暨文化分享会',
     '金牌经纪人张伟：用心做好每一单',
     '禾岭公益行：走进沂蒙山区小学',
     '门店开放日：邻里共话安居梦',
     '年度表彰大会在北城新区举行',
     '我们的价值观：诚信、专业、共赢',
-    '禾岭地产篮球赛落下帷幕',
+    '禾岭房产篮球赛落下帷幕',
     '春节慰问一线经纪人',
   ],
   [

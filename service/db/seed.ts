@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { Prng } from '../lib/prng.ts';
+import { SeedClock } from '../lib/time.ts';
 import { ensureWidePicture, seedWideArticle } from './news-seed.ts';
 import { ensurePictures } from './pictures.ts';
 import { seedAgentRows } from './seed/agents.ts';
@@ -19,16 +20,28 @@ export type { BulkSeed } from './seed/bulk.ts';
 export const demoAccount = '13800000001';
 export const defaultDemoPassword = 'heling123';
 
+/** When the seed takes place: the clock's time, or a fixed day ("YYYY-MM-DD") that gives the same data each time. */
+export interface SeedTime {
+  now?: () => Date;
+  seedDate?: string;
+}
+
+/** The seed's clock for `time`; throws on a seed date that is not a calendar day. */
+export function seedClockOf(time: SeedTime = {}): SeedClock {
+  return new SeedClock((time.now ?? (() => new Date()))(), time.seedDate);
+}
+
 /**
  * Seeds an empty database in one transaction. The subjects run in a fixed order on one random
  * sequence: a new subject, or new draws, go after the existing ones so the earlier data stays the same.
+ * Every time is taken from `clock`, so the seed follows the day it is made on.
  */
-export async function seedDatabase(db: Database, demoPassword: string): Promise<boolean> {
+export async function seedDatabase(db: Database, demoPassword: string, clock: SeedClock): Promise<boolean> {
   const count = db.prepare('SELECT COUNT(*) FROM agent').pluck().get() as number;
   if (count > 0) return false;
 
   const hashes = await Promise.all(seedAgents.map(() => hashPassword(demoPassword)));
-  const scope: SeedScope = { db, rng: new Prng(20251120) };
+  const scope: SeedScope = { db, rng: new Prng(20251120), clock };
 
   db.transaction(() => {
     seedAgentRows(scope, hashes);
@@ -37,7 +50,9 @@ export async function seedDatabase(db: Database, demoPassword: string): Promise<
     seedFollowUps(scope, customers);
     seedDeals(scope);
     seedNews(scope);
-    db.prepare('INSERT INTO seed_info (key, value) VALUES (?, ?)').run('seeded_at', new Date().toISOString());
+    const info = db.prepare('INSERT INTO seed_info (key, value) VALUES (?, ?)');
+    info.run('seeded_at', new Date().toISOString());
+    info.run('seed_day', clock.day);
   })();
   return true;
 }
@@ -54,14 +69,18 @@ export async function syncDemoPasswords(db: Database, demoPassword: string): Pro
   }
 }
 
-/** `bulk` adds generated rows to a freshly seeded database (see `seedBulk`); a seeded one is kept as it is. */
-export async function prepareData(db: Database, resourceDir: string, demoPassword: string, bulk?: BulkSeed): Promise<void> {
-  const seeded = await seedDatabase(db, demoPassword);
+/**
+ * `bulk` adds generated rows to a freshly seeded database (see `seedBulk`); a seeded one is kept as it is.
+ * `time` says when a fresh database is seeded.
+ */
+export async function prepareData(db: Database, resourceDir: string, demoPassword: string, bulk?: BulkSeed, time?: SeedTime): Promise<void> {
+  const clock = seedClockOf(time);
+  const seeded = await seedDatabase(db, demoPassword, clock);
   if (!seeded) await syncDemoPasswords(db, demoPassword);
   await ensurePictures(resourceDir, seedAgents.map((a) => a.id));
 
   // News additions, after the seed above.
-  if (seeded) seedWideArticle(db);
-  if (seeded && bulk) seedBulk(db, bulk);
+  if (seeded) seedWideArticle(db, clock);
+  if (seeded && bulk) seedBulk(db, bulk, clock);
   await ensureWidePicture(resourceDir);
 }

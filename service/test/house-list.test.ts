@@ -130,16 +130,18 @@ describe('HouseList filters', () => {
     expect(seen.sort()).toEqual(ids(all[kind]!));
   });
 
-  // Fixed options of the price panels: [kind, low, high].
-  const panelPrices: Array<[number, number, number]> = [
-    [1, 0, 2000], [1, 2000, 3000], [1, 3000, 4000], [1, 4000, 5000], [1, 5000, 6000], [1, 6000, 7000], [1, 7000, 10000], [1, 10000, 9999999],
-    [2, 0, 20], [2, 20, 40], [2, 40, 60], [2, 60, 80], [2, 80, 100], [2, 100, 99999999],
-    [3, 0, 200], [3, 200, 600], [3, 600, 1000], [3, 1000, 1500], [3, 1500, 2000], [3, 2000, 99999],
+  // Fixed options of the price panels: [kind, low, high, whether the seed has listings there].
+  // No home of the seed rents for under 200 元 a month.
+  const panelPrices: Array<[number, number, number, boolean]> = [
+    [1, 0, 2000, true], [1, 2000, 3000, true], [1, 3000, 4000, true], [1, 4000, 5000, true], [1, 5000, 6000, true], [1, 6000, 7000, true],
+    [1, 7000, 10000, true], [1, 10000, 9999999, true],
+    [2, 0, 20, true], [2, 20, 40, true], [2, 40, 60, true], [2, 60, 80, true], [2, 80, 100, true], [2, 100, 99999999, true],
+    [3, 0, 200, false], [3, 200, 600, true], [3, 600, 1000, true], [3, 1000, 1500, true], [3, 1500, 2000, true], [3, 2000, 99999, true],
   ];
-  it.each(panelPrices)('kind %i price %i-%i finds exactly the listings in range', async (kind, low, high) => {
+  it.each(panelPrices)('kind %i price %i-%i finds exactly the listings in range', async (kind, low, high, found) => {
     const rows = await matching({ LowPrice: low, HighPrice: high, HouseType: kind });
     const expected = all[kind]!.filter((r) => Number(r.Price) >= low && Number(r.Price) <= high);
-    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length > 0).toBe(found);
     expect(ids(rows)).toEqual(ids(expected));
   });
 

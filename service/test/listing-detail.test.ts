@@ -32,7 +32,7 @@ describe('HouseDetail', () => {
   it('a second-hand house: values as the detail screens show them', async () => {
     const reply = await tx(ctx.app, 'HouseDetail', { HouseId: '65' });
     expect(reply).toMatchObject({
-      Status: 1, AgentId: '1001', Agent: '张伟', AgentShop: '禾岭地产兰山店', AgentPhone: '13800000001',
+      Status: 1, AgentId: '1001', Agent: '张伟', AgentShop: '禾岭房产兰山店', AgentPhone: '13800000001',
       Elevator: expect.stringMatching(/^[有无]$/),
       FloorType: expect.stringMatching(/^(住宅|商业|公寓|厂房)$/),
       Renovation: expect.stringMatching(/^(毛坯|简单装修|精装修|豪华装修)$/),

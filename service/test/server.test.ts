@@ -84,7 +84,22 @@ describe('server CLI', () => {
     expect(await stop(s)).toBe(0);
   });
 
+  it('seeds a fresh database as on the day of --seed-date, or of $SEED_DATE, the flag winning over it', async () => {
+    const newest = async (base: string) => {
+      const reply = await (await post(base, `TxCode=HouseList&postData=${encodeURIComponent(JSON.stringify({ HouseType: 2, Page: 1, Records: 1 }))}`)).json();
+      return String((reply as { houselist: Array<{ CreateTime: string }> }).houselist[0]!.CreateTime);
+    };
+    const fromFlag = await start(['--seed-date', '2025-11-20'], { SEED_DATE: '2024-02-29' });
+    expect(await newest(fromFlag.base)).toMatch(/^2025-11-20 /);
+    expect(await stop(fromFlag)).toBe(0);
+    const fromEnv = await start([], { SEED_DATE: '2024-02-29' });
+    expect(await newest(fromEnv.base)).toMatch(/^2024-02-29 /);
+    expect(await stop(fromEnv)).toBe(0);
+  });
+
   it.each([
+    ['a seed date that is no day', ['--seed-date', '2025-02-30']],
+    ['a seed date in another form', ['--seed-date', '20.11.2025']],
     ['an unknown fault kind', ['--fault', 'meltdown']],
     ['a fail rate above 1', ['--fail-rate', '1.5']],
     ['an unknown flag', ['--verbose']],

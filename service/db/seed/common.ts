@@ -1,19 +1,23 @@
 import type { Database } from 'better-sqlite3';
 import type { Prng } from '../../lib/prng.ts';
-import { parseDisplayTime } from '../../lib/time.ts';
+import type { SeedClock } from '../../lib/time.ts';
 import * as data from '../seed-data.ts';
 
-/** What each part of the seed works with: the database, and the one random sequence drawn in seeding order. */
+/**
+ * What each part of the seed works with: the database, the one random sequence drawn in seeding
+ * order, and the clock every seeded time is taken from.
+ */
 export interface SeedScope {
   db: Database;
   rng: Prng;
+  clock: SeedClock;
 }
 
 export const seedAgents = [
-  { id: 1001, account: '13800000001', name: '张伟', shop: '禾岭地产兰山店', phone: '13800000001' },
-  { id: 1002, account: '13800000002', name: '李娜', shop: '禾岭地产北城店', phone: '13800000002' },
-  { id: 1003, account: '13800000003', name: '王磊', shop: '禾岭地产河东店', phone: '13800000003' },
-  { id: 1004, account: '13800000004', name: '刘洋', shop: '禾岭地产开发区店', phone: '13800000004' },
+  { id: 1001, account: '13800000001', name: '张伟', shop: '禾岭房产兰山店', phone: '13800000001' },
+  { id: 1002, account: '13800000002', name: '李娜', shop: '禾岭房产北城店', phone: '13800000002' },
+  { id: 1003, account: '13800000003', name: '王磊', shop: '禾岭房产河东店', phone: '13800000003' },
+  { id: 1004, account: '13800000004', name: '刘洋', shop: '禾岭房产开发区店', phone: '13800000004' },
 ] as const;
 
 /** Listings per kind; ids run 1-60 (new houses), 61-120 (second-hand), 121-180 (rentals). */
@@ -36,9 +40,6 @@ export const seedFacts = {
   withoutPictures: [119, 179],
   projectWithoutLayouts: 30,
 };
-
-/** The last listing was registered at this time; earlier ones step back from it. */
-export const seedClock = parseDisplayTime('2025-11-20 10:00');
 
 export const agentOf = (kind: number, index: number): number =>
   kind === 1 ? 1001 + ((index + 1) % 4) : 1001 + (index % 4);

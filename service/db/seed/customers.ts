@@ -1,6 +1,6 @@
 import { displayTime } from '../../lib/time.ts';
 import * as data from '../seed-data.ts';
-import { mobile, personName, seedClock, type Estate, type SeedScope } from './common.ts';
+import { mobile, personName, type Estate, type SeedScope } from './common.ts';
 
 export interface SeededCustomer {
   id: number;
@@ -8,7 +8,7 @@ export interface SeededCustomer {
   agentId: number;
 }
 
-export function seedCustomers({ db, rng }: SeedScope, byZone: Map<string, Estate[]>): SeededCustomer[] {
+export function seedCustomers({ db, rng, clock }: SeedScope, byZone: Map<string, Estate[]>): SeededCustomer[] {
   // Customers: 1001 has 8 buyers (ids 1-8) and 5 renters (ids 9-13); the other agents share ids 14-24.
   const insertCustomer = db.prepare(`INSERT INTO customer (id, system_no, agent_id, customer_type, name, sex, mobile, intrest_village,
       zone, volume, price, layout, floor_type, remark, customer_from, customer_status, create_time)
@@ -21,7 +21,7 @@ export function seedCustomers({ db, rng }: SeedScope, byZone: Map<string, Estate
     const person = personName(rng);
     const zone = rng.pick(data.customerZones);
     const village = rng.pick(byZone.get(zone)!).name;
-    const created = new Date(seedClock.getTime() - (24 - c) * 3 * 86400000);
+    const created = clock.at((24 - c) * 3, 10 * 60);
     insertCustomer.run(
       id, `KH${displayTime(created).slice(0, 10).replace(/-/g, '')}${String(id).padStart(3, '0')}`, agentId,
       buyer ? '购房' : '租房', person.name, person.sex, mobile(rng, ['130', '135', '137', '139', '151', '152', '158', '182', '187', '188']),

@@ -1,10 +1,9 @@
 import type { Prng } from '../../lib/prng.ts';
-import { displayTime } from '../../lib/time.ts';
-import { pictureCounts, picturePaths } from '../pictures.ts';
+import { pictureCounts, picturePaths, planVariants } from '../pictures.ts';
 import { filterDistricts } from '../districts.ts';
 import { nearestStreet } from '../../stand-ins/streets.ts';
 import * as data from '../seed-data.ts';
-import { agentOf, firstId, labelsText, listingsPerKind, personName, mobile, round6, seedClock, seedFacts, type Estate, type SeedScope } from './common.ts';
+import { agentOf, firstId, labelsText, listingsPerKind, personName, mobile, round6, seedFacts, type Estate, type SeedScope } from './common.ts';
 
 function between(rng: Prng, low: number, high: number, step: number): number {
   const n = Math.floor((high - low) / step);
@@ -14,7 +13,6 @@ function between(rng: Prng, low: number, high: number, step: number): number {
 // Price buckets lie strictly inside the ranges of the filter panels so that every option finds listings.
 const projectPriceBuckets: Array<[number, number]> = [[1500, 1990], [2010, 2990], [3010, 3990], [4010, 4990], [5010, 5990], [6010, 6990], [7010, 9990], [10010, 16000]];
 const salePriceBuckets: Array<[number, number]> = [[12, 19.5], [21, 39], [41, 49], [51, 59], [61, 69], [71, 79], [81, 89], [91, 99], [101, 260]];
-const rentPriceBuckets: Array<[number, number, number]> = [[150, 190, 10], [250, 590, 10], [650, 990, 10], [1050, 1450, 50], [1550, 1950, 50], [2050, 2950, 50], [3050, 3950, 50], [4050, 4950, 50], [5200, 8000, 100]];
 const areaBuckets: Array<[number, number]> = [[28, 49], [51, 69], [71, 79], [81, 89], [91, 99], [101, 129], [131, 159], [161, 189], [191, 230]];
 const sumFloorBands = [[3, 4, 5], [6, 7, 9, 11, 12], [16, 18, 24, 26, 33]];
 
@@ -38,6 +36,48 @@ export function usagesFor(area: number, rooms: number, sumFloor: number): readon
   return rooms === 1 && area < 60 && sumFloor > 12 ? data.smallFlatUsages : data.homeUsages;
 }
 
+/** Monthly rent per m² of a whole flat in 临沂 by its finish (毛坯房, 简单装修, 精装修, 豪华装修), in 元. */
+export const rentPerSquareMetre: ReadonlyArray<readonly [number, number]> = [[9, 12], [12, 16], [15, 21], [20, 28]];
+
+/**
+ * The monthly rent of a home: a whole flat by its area and finish, a room of a shared flat
+ * (分租) 350–900 元 by the finish. `draw` in [0, 1) places it within its range.
+ */
+export function rentFor(area: number, renovationCode: number, rentType: string, draw: number): number {
+  if (rentType === '分租') return Math.round((350 + renovationCode * 100 + draw * 350) / 50) * 50;
+  const [low, high] = rentPerSquareMetre[renovationCode]!;
+  const rent = area * (low + draw * (high - low));
+  return rent >= 1000 ? Math.round(rent / 50) * 50 : Math.round(rent / 10) * 10;
+}
+
+/** What a listing's labels must agree with. */
+export interface ListingFacts {
+  renovationCode: number;
+  orientation: string | null;
+  elevator: number;
+  carArea: string;
+  payType: string | null;
+}
+
+/** Labels that state a fact of the listing, each with the facts it needs; other labels fit any listing. */
+const labelNeeds: Record<string, (f: ListingFacts) => boolean> = {
+  精装修: (f) => f.renovationCode === 2,
+  精装交付: (f) => f.renovationCode >= 2,
+  拎包入住: (f) => f.renovationCode >= 1,
+  家电齐全: (f) => f.renovationCode >= 1,
+  南北通透: (f) => f.orientation === '南北',
+  电梯房: (f) => f.elevator === 1,
+  带车位: (f) => f.carArea !== '',
+  押一付一: (f) => f.payType === '押一付一',
+  // Every seeded project is handed over after the seeding day.
+  现房: () => false,
+};
+
+/** The labels of `pool` that say nothing against the listing's facts. */
+export function labelsFitting(pool: readonly string[], facts: ListingFacts): string[] {
+  return pool.filter((label) => labelNeeds[label]?.(facts) ?? true);
+}
+
 function hallsFor(rooms: number, rng: Prng): number {
   if (rooms === 1) return 1;
   if (rooms === 2) return rng.pick([1, 2]);
@@ -46,7 +86,7 @@ function hallsFor(rooms: number, rng: Prng): number {
 }
 
 /** Statements and helpers that the listing parts share; `estates` grows as estates are added. */
-function listingTools({ db, rng }: SeedScope) {
+function listingTools({ db, rng, clock }: SeedScope) {
   const insertEstate = db.prepare('INSERT INTO estate (name, zone, road, road_no, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)');
   const estates: Estate[] = [];
   // An estate's address is the street of the map nearest to it, as the geocoder names the place.
@@ -85,10 +125,10 @@ function listingTools({ db, rng }: SeedScope) {
     volume_rate: null, ladder: null,
   };
   const zoneFor = (kind: number, i: number) => data.zones[(i * 3 + kind) % data.zones.length]!;
-  const timeFor = (kind: number, i: number) =>
-    displayTime(new Date(seedClock.getTime() - (listingsPerKind - 1 - i) * 4.5 * 86400000 - kind * 3600000 - rng.int(0, 300) * 60000));
+  // Registered over the last six months, three days apart, in office hours.
+  const timeFor = (kind: number, i: number) => clock.text((listingsPerKind - 1 - i) * 3, 18 * 60 + 30 - kind * 60 - rng.int(0, 300));
 
-  return { db, rng, estates, addEstate, insertHouse, insertPicture, blank, zoneFor, timeFor };
+  return { db, rng, clock, estates, addEstate, insertHouse, insertPicture, blank, zoneFor, timeFor };
 }
 
 type ListingTools = ReturnType<typeof listingTools>;
@@ -109,7 +149,7 @@ function seedEstates({ estates, addEstate }: ListingTools): Map<string, Estate[]
 }
 
 /** New-house projects, each an estate too, with their project and layout pictures. */
-function seedProjects({ rng, estates, addEstate, insertHouse, insertPicture, blank, zoneFor, timeFor }: ListingTools): void {
+function seedProjects({ rng, clock, estates, addEstate, insertHouse, insertPicture, blank, zoneFor, timeFor }: ListingTools): void {
   const usedNames = new Set(estates.map((e) => e.name));
   for (let i = 0; i < listingsPerKind; i++) {
     const id = firstId[1] + i;
@@ -132,12 +172,13 @@ function seedProjects({ rng, estates, addEstate, insertHouse, insertPicture, bla
         rooms: r,
         area,
         price: Math.round((price * (0.94 + rng.next() * 0.12)) / 10) * 10,
-        description: `${String.fromCharCode(65 + n)}户型 ${data.roomWords[r - 1]}${data.hallWords[halls - 1]}${baths === 2 ? '两卫' : '一卫'} 建面约${area}㎡`,
+        description: `${String.fromCharCode(65 + n)}户型 ${data.roomWords[r - 1]}${data.hallWords[halls - 1]}${baths === 2 ? '两卫' : '一卫'} 建面约${area}m²`,
       };
     });
     const sumFloor = rng.pick([6, 11, 18, 26, 33]);
-    const labels = rng.sample(data.projectLabels, rng.int(1, 3));
     const renovationCode = rng.pick([0, 0, 2, 2, 3]);
+    const elevator = sumFloor >= 7 ? 1 : 0;
+    const labels = rng.sample(labelsFitting(data.projectLabels, { renovationCode, orientation: null, elevator, carArea: '', payType: null }), rng.int(1, 3));
     insertHouse.run({
       ...blank,
       id, house_type: 1, system_no: `XF${String(250000 + id)}`, name, estate_id: estate.id, zone: zone.name, price,
@@ -145,12 +186,12 @@ function seedProjects({ rng, estates, addEstate, insertHouse, insertPicture, bla
       layout: layouts.map((l) => data.rooms[l.rooms - 1]).join('/'),
       rooms: null,
       sum_label: labelsText(labels),
-      description: `建面约${Math.min(...layouts.map((l) => l.area))}-${Math.max(...layouts.map((l) => l.area))}㎡ ${data.roomWords[layoutRooms[0]! - 1]}至${data.roomWords[layoutRooms[layoutRooms.length - 1]! - 1]}，均价${price}元/㎡`,
+      description: `建面约${Math.min(...layouts.map((l) => l.area))}-${Math.max(...layouts.map((l) => l.area))}m² ${data.roomWords[layoutRooms[0]! - 1]}至${data.roomWords[layoutRooms[layoutRooms.length - 1]! - 1]}，均价${price}元/m²`,
       sum_floor: sumFloor,
       renovation: renovationCode === 0 ? '毛坯' : renovationCode === 2 ? '精装修' : '豪华装修',
       renovation_code: renovationCode,
-      elevator: sumFloor >= 7 ? 1 : 0,
-      remark: `${name}位于${zone.name}${road}，${rng.pick(data.remarkOpeners)}${rng.pick(data.remarkClosers)}`,
+      elevator,
+      remark: `${name}位于${zone.name}${road}，${rng.pick([data.projectRemarkOpener, ...data.remarkOpeners.slice(1)])}${rng.pick(data.remarkClosers)}`,
       agent_id: agentOf(1, i), status: 1,
       is_recommend: seedFacts.recommended.includes(id) ? 1 : 0,
       browse_count: rng.int(20, 900),
@@ -158,8 +199,9 @@ function seedProjects({ rng, estates, addEstate, insertHouse, insertPicture, bla
       title_picture: picturePaths.exterior((i % pictureCounts.exterior) + 1),
       create_time: timeFor(1, i),
       commission: rng.int(6, 40) * 500,
-      open_time: `2025-${String(rng.int(1, 12)).padStart(2, '0')}-${String(rng.int(1, 28)).padStart(2, '0')}`,
-      hand_over_time: `${rng.int(2026, 2028)}-${String(rng.int(1, 12)).padStart(2, '0')}-30`,
+      // Opened within the last ten months or opening within two; handed over one to three years on.
+      open_time: clock.dayText((rng.int(1, 12) - 1) * 30 + rng.int(1, 28) - 300),
+      hand_over_time: handOverDay(Number(clock.day.slice(0, 4)) + rng.int(1, 3), rng.int(1, 12)),
       address: `${zone.name}${road}${estate.roadNo}`,
       develop_company: rng.pick(data.developers),
       property_company: rng.pick(data.propertyCompanies),
@@ -178,11 +220,17 @@ function seedProjects({ rng, estates, addEstate, insertHouse, insertPicture, bla
     }
     if (id !== seedFacts.projectWithoutLayouts) {
       layouts.forEach((l, n) => {
-        insertPicture.run(id, 2, picturePaths.plan(((i + n * 3) % pictureCounts.plan) + 1), n, l.description, l.price, l.rooms, l.area);
+        insertPicture.run(id, 2, picturePaths.plan(l.rooms, ((i + n) % planVariants) + 1), n, l.description, l.price, l.rooms, l.area);
       });
     }
   }
 
+}
+
+/** The last day of a month, or its 30th: "YYYY-MM-DD". */
+function handOverDay(year: number, month: number): string {
+  const day = Math.min(30, new Date(Date.UTC(year, month, 0)).getUTCDate());
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
 /** Second-hand houses and rentals of the named estates, with their pictures. */
@@ -202,33 +250,33 @@ function seedResaleAndRentals({ rng, insertHouse, insertPicture, blank, zoneFor,
       const roomCount = roomsForArea(area, rng);
       const hallCount = hallsFor(roomCount, rng);
       const layout = `${data.rooms[roomCount - 1]} ${data.halls[hallCount - 1]}`;
-      let price: number;
-      if (kind === 2) {
-        const [low, high] = salePriceBuckets[priceBucket]!;
-        price = between(rng, low, high, 0.5);
-      } else {
-        const [low, high, step] = rentPriceBuckets[priceBucket]!;
-        price = between(rng, low, high, step);
-      }
+      const [saleLow, saleHigh] = salePriceBuckets[priceBucket]!;
+      const salePrice = kind === 2 ? between(rng, saleLow, saleHigh, 0.5) : 0;
       const band = sumFloorBands[(i * 7 + kind) % 3]!;
       const sumFloor = rng.pick(band);
       const floor = rng.int(1, sumFloor);
       const elevator = sumFloor >= 7 ? (rng.chance(0.9) ? 1 : 0) : rng.chance(0.15) ? 1 : 0;
       const renovationCode = rng.int(0, 3);
       const renovations = kind === 2 ? data.saleRenovations : data.rentRenovations;
-      const labelPool = kind === 2 ? data.saleLabels : data.rentLabels;
+      const orientation = rng.pick(kind === 2 ? data.saleOrientations : data.rentOrientations);
+      // A room of a shared flat is let only in a flat of three rooms or more.
+      const rentType = kind === 3 ? (roomCount >= 3 ? rng.pick(data.rentTypes) : '整租') : null;
+      const payType = kind === 3 ? rng.pick(data.payTypes) : null;
+      const price = kind === 2 ? salePrice : rentFor(area, renovationCode, rentType!, rng.next());
+      const carArea = rng.chance(0.3) ? String(rng.int(12, 30)) : '';
+      const storeArea = rng.chance(0.3) ? String(rng.int(5, 15)) : '';
+      const labelPool = labelsFitting(kind === 2 ? data.saleLabels : data.rentLabels, { renovationCode, orientation, elevator, carArea, payType });
       const labels = rng.sample(labelPool, 1 + (i % 3));
       const owner = personName(rng);
       const letter = rng.chance(0.25) ? rng.pick(['A', 'B', 'C']) : '';
       const agentId = agentOf(kind, i);
       const deal = seedFacts.deals.find((d) => d.houseId === id);
       const status = deal ? 2 : seedFacts.offMarket.includes(id) ? 3 : 1;
-      const rentType = kind === 3 ? rng.pick(data.rentTypes) : null;
-      const payType = kind === 3 ? rng.pick(data.payTypes) : null;
-      const orientation = rng.pick(kind === 2 ? data.saleOrientations : data.rentOrientations);
       const description = kind === 2
-        ? `${layout} · ${area}㎡ · ${orientation}向`
-        : `${rentType} · ${data.rooms[roomCount - 1]} · ${payType}`;
+        ? `${layout} · ${area}m² · ${orientation}向 · 单价${Math.round((price * 10000) / area)}元/m²`
+        : `${rentType} · ${layout} · ${area}m² · ${payType}`;
+      const openers = [kind === 2 ? data.saleRemarkOpener : data.rentRemarkOpener, ...data.remarkOpeners];
+      const closers = renovationCode >= 1 ? [...data.remarkClosers, data.furnishedCloser] : data.remarkClosers;
       const hasPictures = !seedFacts.withoutPictures.includes(id);
       const pictures: string[] = [];
       if (hasPictures) {
@@ -245,10 +293,10 @@ function seedResaleAndRentals({ rng, insertHouse, insertPicture, blank, zoneFor,
         door_no: `${floor}${String(rng.int(1, 4)).padStart(2, '0')}`,
         renovation: renovations[renovationCode], renovation_code: renovationCode, elevator,
         jz_year: String(rng.int(1998, 2022)),
-        remark: `${rng.pick(data.remarkOpeners)}${rng.pick(data.remarkClosers)}`,
+        remark: `${rng.pick(openers)}${rng.pick(closers)}`,
         rent_type: rentType, pay_type: payType,
-        car_area: rng.chance(0.3) ? String(rng.int(12, 30)) : '',
-        store_area: rng.chance(0.3) ? String(rng.int(5, 15)) : '',
+        car_area: carArea,
+        store_area: storeArea,
         owner: owner.name, owner_phone: mobile(rng, ['135', '138', '139', '150', '158', '186', '187']),
         agent_id: agentId, status, is_recommend: 0, browse_count: rng.int(0, 400),
         longitude: round6(estate.lon + (rng.next() - 0.5) * 0.002),

@@ -1,18 +1,24 @@
-import { displayTime } from '../../lib/time.ts';
 import { newsPicturesPerKind, picturePaths } from '../pictures.ts';
 import * as data from '../seed-data.ts';
-import { seedClock, type SeedScope } from './common.ts';
+import type { SeedScope } from './common.ts';
 
-export function seedNews({ db, rng }: SeedScope): void {
-  // News of four kinds; the top news are marked in 通知公告.
+/** The span of the news in days back from the seeding day, and the last step of the items within it. */
+const newsDays = 30;
+const lastStep = Math.max(...data.newsCounts.map((count, kind) => (count - 1) * 3 + kind));
+
+export function seedNews({ db, rng, clock }: SeedScope): void {
+  // News of four kinds over the last 30 days, in office hours; the top news are marked in 通知公告.
   const insertNews = db.prepare('INSERT INTO news (info_type, title, publish_time, main_pic, detail, is_top) VALUES (?, ?, ?, ?, ?, ?)');
   data.newsCounts.forEach((count, kind) => {
     const titles = data.newsTitles[kind]!;
     for (let n = 0; n < count; n++) {
       const title = n < titles.length ? titles[n]! : `${titles[n % titles.length]!}（${Math.floor(n / titles.length) + 1}）`;
-      const published = new Date(seedClock.getTime() - (n * 3 + kind) * 86400000 - rng.int(0, 480) * 60000);
-      const pic = picturePaths.news(kind, (n % newsPicturesPerKind) + 1);
-      insertNews.run(kind, title, displayTime(published), pic, newsBody(kind, n, pic), kind === 1 && n % 7 === 0 ? 1 : 0);
+      // Items of a kind lie at least a day apart, newest first; 09:00 to 17:00.
+      const daysBack = Math.floor(((n * 3 + kind) * (newsDays - 1)) / lastStep);
+      const published = clock.text(daysBack, 9 * 60 + rng.int(0, 480));
+      const picture = (n % newsPicturesPerKind) + 1;
+      const body = kind === 0 && n === 0 ? anniversaryBody(picturePaths.article(kind, picture)) : newsBody(kind, n, picturePaths.article(kind, picture));
+      insertNews.run(kind, title, published, picturePaths.news(kind, picture), body, kind === 1 && n % 7 === 0 ? 1 : 0);
     }
   });
 }
@@ -27,14 +33,14 @@ export const originToken = '{origin}';
 const paragraphs: Array<{ openings: string[]; middles: string[]; closings: string[] }> = [
   {
     openings: [
-      '一年来，禾岭地产各门店的经纪人坚持“真房源、好服务”，用一单单放心的交易赢得了客户的信任。',
+      '一年来，禾岭房产各门店的经纪人坚持“真房源、好服务”，用一单单放心的交易赢得了客户的信任。',
       '活动当天，来自兰山、北城、河东和开发区门店的同事齐聚一堂，分享了各自的服务故事。',
       '公司管理层与一线经纪人面对面交流，听取大家在带看、签约和售后服务中的建议。',
     ],
     middles: [
       '大家表示，每一次带看、每一条沟通记录，都是对客户的承诺。',
       '活动现场气氛热烈，新老同事在互动环节中加深了了解。',
-      '会上还为服务满十年的老员工颁发了纪念奖章。',
+      '会上还为表现突出的新同事颁发了纪念奖章。',
     ],
     closings: ['让我们继续携手，把禾岭的服务做得更好。', '更多照片已上传至公司内部共享盘，欢迎查看。'],
   },
@@ -65,6 +71,16 @@ const paragraphs: Array<{ openings: string[]; middles: string[]; closings: strin
 ];
 
 const pickOf = <T>(list: readonly T[], n: number): T => list[n % list.length]!;
+
+/** The first article of 公司文化, on the agency's tenth anniversary. */
+function anniversaryBody(pic: string): string {
+  return [
+    '<p>十年前，禾岭房产在兰山区开出第一家门店；十年来，我们从一家门店成长为覆盖兰山、北城、河东和开发区的门店网络，陪伴数万个家庭找到了自己的家。</p>',
+    `<p><img src="${originToken}/Resource/${pic}" alt="公司文化"></p>`,
+    '<p>庆典上，公司为服务满十年的老员工颁发了纪念奖章，回顾了十年来的每一个重要时刻。</p>',
+    '<p>下一个十年，让我们继续坚持“真房源、好服务”，把禾岭的服务做得更好。</p>',
+  ].join('\n');
+}
 
 function newsBody(kind: number, n: number, pic: string): string {
   const kindName = data.newsKinds[kind]!;
