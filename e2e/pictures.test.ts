@@ -354,8 +354,8 @@ describe('picture downloads that never end or never stop', () => {
       // The rows whose pictures answer show them while the two hostile downloads still run.
       await expect.poll(looks).toEqual(['placeholder', 'placeholder', ...Array(8).fill('picture')]);
       await expect.poll(() => hostile.seen.get('/huge.jpg')?.closedByClient, { timeout: 20_000 }).toBe(true);
-      // The cap ends the big one past 20 MiB, before its 25 MiB were sent.
-      expect(hostile.seen.get('/huge.jpg')!.written).toBeGreaterThan(20 * 1024 * 1024);
+      // The cap ends the big one past 20 MB, before its 25 MiB were sent.
+      expect(hostile.seen.get('/huge.jpg')!.written).toBeGreaterThan(20_000_000);
       expect(hostile.seen.get('/huge.jpg')!.written).toBeLessThan(24 * 1024 * 1024);
       // The time-out ends the stalled one after 15 s (the request is aborted, so its connection closes).
       await expect.poll(() => hostile.seen.get('/stall.jpg')?.closedByClient, { timeout: 25_000, interval: 500 }).toBe(true);

@@ -130,7 +130,7 @@ export const PICTURE_FETCHES = 4;
 /** A picture download ends after this long, its whole body included. */
 export const PICTURE_TIMEOUT_MS = 15_000;
 /** A picture download ends once this many bytes of body arrived. */
-export const PICTURE_MAX_BYTES = 20 * 1024 * 1024;
+export const PICTURE_MAX_BYTES = 20_000_000;
 /** Where no fit is named: a phone's screen. */
 const SCREEN_FIT: PictureFit = { width: 375, height: 667 };
 

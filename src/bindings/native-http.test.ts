@@ -123,7 +123,7 @@ describe('native picture fetch', () => {
   });
 });
 
-const limits = (maxBytes = 20 * 1024 * 1024) => ({ signal: new AbortController().signal, maxBytes, timeoutMs: 15000 });
+const limits = (maxBytes = 20_000_000) => ({ signal: new AbortController().signal, maxBytes, timeoutMs: 15000 });
 
 /** A body that hands out `chunks` chunks of `size` bytes as they are pulled, and counts what it handed out. */
 function body(chunks: number, size: number) {
@@ -157,10 +157,10 @@ describe('browser picture fetch', () => {
   it.each([
     ['no Content-Length', {}],
     ['a Content-Length that lies (1 KiB)', { 'Content-Length': '1024' }],
-  ])('a 25 MiB body with %s stops being read past 20 MiB', async (_n, headers) => {
+  ])('a 25 MiB body with %s stops being read past 20 MB', async (_n, headers) => {
     const b = body(25, MiB);
     serve(b.stream, headers);
-    await expect(browserPictureFetch('http://127.0.0.1/p.jpg', limits())).rejects.toThrow(`picture over ${20 * MiB} bytes`);
+    await expect(browserPictureFetch('http://127.0.0.1/p.jpg', limits())).rejects.toThrow('picture over 20000000 bytes');
     expect(b.seen.pulled).toBeLessThanOrEqual(22);
     expect(b.seen.cancelled).toBe(true);
   });
