@@ -1,3 +1,4 @@
+import type { AgentContact } from '../core/agent-card';
 import { fieldText } from '../core/reply';
 
 /** 1 new-house project, 2 second-hand house, 3 rental. */
@@ -18,22 +19,23 @@ export function priceText(kind: ShareKind, detail: Readonly<Record<string, unkno
   return price && PRICE[kind](price);
 }
 
-/** The listing's agent as a customer reaches them: "经纪人 王经纪 13800000001"; '' when the reply names neither. */
-export function agentText(detail: Readonly<Record<string, unknown>>): string {
-  const who = [detailText(detail, 'Agent'), detailText(detail, 'AgentPhone')].filter((p) => p !== '');
+/** The sharing agent as a customer reaches them: "经纪人 王经纪 13800000001"; '' without name and phone. */
+export function agentText(contact: AgentContact | undefined): string {
+  const who = [contact?.name.trim() ?? '', contact?.phone.trim() ?? ''].filter((p) => p !== '');
   return who.length ? ['经纪人', ...who].join(' ') : '';
 }
 
 /**
  * The one line an agent sends a customer about a listing, from its `HouseDetail` reply: estate,
- * price with its unit, layout and area (sales and rentals), zone, and the listing's agent with
- * the phone. Empty parts are left out; null when the listing has no name yet (the reply has not arrived).
+ * price with its unit, layout and area (sales and rentals), zone, and the agent sharing it (the
+ * logged-in agent, not the listing's) with the card phone. Empty parts are left out; null when the
+ * listing has no name yet (the reply has not arrived).
  */
-export function shareLine(kind: ShareKind, detail: Readonly<Record<string, unknown>>): string | null {
+export function shareLine(kind: ShareKind, detail: Readonly<Record<string, unknown>>, contact?: AgentContact): string | null {
   const text = (field: string) => detailText(detail, field);
   const name = text('VillageName');
   if (name === '') return null;
   const area = text('Area');
-  const parts = [name, priceText(kind, detail), kind === 1 ? '' : text('Layout'), kind === 1 || area === '' ? '' : `${area}平`, text('Zone'), agentText(detail)];
+  const parts = [name, priceText(kind, detail), kind === 1 ? '' : text('Layout'), kind === 1 || area === '' ? '' : `${area}平`, text('Zone'), agentText(contact)];
   return parts.filter((p) => p !== '').join(' · ');
 }
