@@ -527,10 +527,14 @@ describe('position', () => {
     expect(t.navigator.of('screen')).toEqual([{ kind: 'screen', name: 'demo_mark_win', params: { lat, lon, title: PROJECT.VillageName }, options: { delay: 300 } }]);
   });
 
-  it('a reply without a position keeps the stock picture', async () => {
+  it.each<[string, unknown, unknown]>([
+    ['a reply without a position', undefined, ''],
+    ['a reply at 0,0 (nobody placed the listing)', 0, '0'],
+  ])('%s keeps the stock picture and offers no 导航', async (_n, lon, lat) => {
     const t = await openDetail(2);
-    await t.answer('HouseDetail', { ...SALE, Longitude: undefined, latitude: '' });
+    await t.answer('HouseDetail', { ...SALE, Longitude: lon, latitude: lat });
     expect(t.model.getState().mapUrl).toBe('');
+    expect(t.model.getState().route).toBeNull();
   });
 });
 
