@@ -148,17 +148,16 @@ export function posterLayout({ kind, detail, picture, contact }: PosterInput): P
     y += 50;
   }
   const tags = ['Label1', 'Label2', 'Label3'].map((f) => cutToLine(tagText(detail[f]).trim(), POSTER_WIDTH - 2 * PAD - 2 * TAG.padding, TAG.size)).filter((l) => l !== '');
-  if (tags.length) {
-    let x = PAD;
-    for (const tag of tags) {
-      const width = textWidth(tag, TAG.size) + 2 * TAG.padding;
-      if (x + width > POSTER_WIDTH - PAD) break;
-      items.push({ kind: 'rect', x, y, width, height: TAG.height, colour: 'accentSoft', radius: 6 });
-      items.push(text(x + TAG.padding, y + (TAG.height - TAG.size) / 2, tag, TAG.size, 'accent', false, width - 2 * TAG.padding));
-      x += width + TAG.gap;
-    }
-    y += TAG.height + 10;
+  let x = PAD;
+  for (const tag of tags) {
+    // A tag wider than the row is cut to it when it comes first; a later one that does not fit ends the row.
+    const width = Math.min(textWidth(tag, TAG.size) + 2 * TAG.padding, POSTER_WIDTH - 2 * PAD);
+    if (x + width > POSTER_WIDTH - PAD) break;
+    items.push({ kind: 'rect', x, y, width, height: TAG.height, colour: 'accentSoft', radius: 6 });
+    items.push(text(x + TAG.padding, y + (TAG.height - TAG.size) / 2, tag, TAG.size, 'accent', false, width - 2 * TAG.padding));
+    x += width + TAG.gap;
   }
+  if (x > PAD) y += TAG.height + 10;
   y += 30;
 
   const foot = y;

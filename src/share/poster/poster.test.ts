@@ -135,6 +135,14 @@ describe('poster on huge names', () => {
     expect(qr(layout)[0]!.length).toBeLessThan(200);
   });
 
+  it('a first tag wider than the row is cut to it, not dropped', () => {
+    const shown = textItems(layoutOf({ ...sale, Label1: '标'.repeat(20000), Label3: '近地铁' }));
+    const tag = shown.find((i) => i.text.startsWith('标'))!;
+    expect(tag.maxWidth).toBe(750 - 80 - 36);
+    expect(tag.text).toBe('标'.repeat(lineBudget(tag.maxWidth, 24)) + '…');
+    expect(shown.some((i) => i.text === '近地铁')).toBe(false);
+  });
+
   it('every text is cut to what its line can show, ending in an ellipsis where it was cut', () => {
     for (const item of textItems(layoutOf(huge, { name: 'N'.repeat(5000), phone: '13912345678' }))) {
       const chars = Array.from(item.text);
