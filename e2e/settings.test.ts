@@ -30,7 +30,7 @@ async function homeLoaded(page: Page): Promise<void> {
 }
 
 describe('settings', () => {
-  it('shows its four lines; "检查更新" and "帮助中心" do nothing; clearing the cache makes the next launch fetch the banners again', async () => {
+  it('shows 我的名片 above its four lines; "检查更新" and "帮助中心" do nothing; clearing the cache makes the next launch fetch the banners again', async () => {
     const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     await logIn(page, suite.service);
     await homeLoaded(page);
