@@ -30,7 +30,7 @@ async function homeLoaded(page: Page): Promise<void> {
 }
 
 describe('settings', () => {
-  it('shows its four lines; "检查更新" and "帮助中心" do nothing; clearing the cache makes the next launch fetch the banners again', async () => {
+  it('shows 我的名片 above its four lines; "检查更新" and "帮助中心" do nothing; clearing the cache makes the next launch fetch the banners again', async () => {
     const { page, errors, context } = await openPhone(suite.browser, suite.service.url);
     await logIn(page, suite.service);
     await homeLoaded(page);
@@ -42,7 +42,8 @@ describe('settings', () => {
     await openScreen(page, 'setting', {});
     await shown(page, 'setting').getByRole('heading', { name: '设置' }).waitFor();
     const lines = settings(page).getByRole('button');
-    await expect.poll(() => lines.allTextContents()).toEqual(['修改密码', '清除缓存', '检查更新当前版本 V0.01', '帮助中心']);
+    // The agent's card above the four lines; the demo account is a mobile number and prefills it.
+    await expect.poll(() => lines.allTextContents()).toEqual([`我的名片${suite.service.account}`, '修改密码', '清除缓存', '检查更新当前版本 V0.01', '帮助中心']);
     await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/settings.png` });

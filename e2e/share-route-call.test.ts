@@ -8,10 +8,14 @@ const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-beyond';
 
 const suite = useSuite();
 let agent = '';
+/** The logged-in agent's name; the demo account is a mobile number, so it is the card phone too. */
+let agentName = '';
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  agent = String((await tx('Login', 'postData', { Account: suite.service.account, Password: suite.service.password }))['AgentId']);
+  const login = await tx('Login', 'postData', { Account: suite.service.account, Password: suite.service.password });
+  agent = String(login['AgentId']);
+  agentName = String(login['Agent']);
 });
 
 type Reply = Record<string, unknown>;
@@ -40,11 +44,14 @@ async function listing(kind: 2 | 3, mine: boolean): Promise<Listing> {
   throw new Error(`no seeded listing of kind ${kind} (mine: ${mine}) with pictures and a position`);
 }
 
-/** The line an agent sends, worded from the detail reply as a person would write it. */
+/** The line an agent sends, worded from the detail reply as a person would write it, with the sharing agent's card. */
 function expectedLine(l: Listing, priceUnit: string): string {
   const d = l.detail;
-  return [d['VillageName'], `${String(d['Price'])}${priceUnit}`, d['Layout'], `${String(d['Area'])}平`, d['Zone'], `经纪人 ${String(d['Agent'])} ${String(d['AgentPhone'])}`].map(String).join(' · ');
+  return [d['VillageName'], `${String(d['Price'])}${priceUnit}`, d['Layout'], `${String(d['Area'])}平`, d['Zone'], `经纪人 ${agentName} ${suite.service.account}`].map(String).join(' · ');
 }
+
+/** The contact card on the poster: the logged-in agent and the card phone. */
+const myCard = () => `MECARD:N:${agentName};TEL:${suite.service.account};;`;
 
 /** The share button, then a choice of its sheet. */
 /** A listing's detail screen, opened and shown once its `HouseDetail` arrived. */
@@ -148,8 +155,9 @@ async function shot(page: Page, screen: string, file: string): Promise<void> {
 }
 
 describe('sharing a listing', () => {
-  it('detail2 hands its line to the Web Share API once the detail arrived', async () => {
-    const own = await listing(2, true);
+  it('detail2 of a colleague\'s listing hands its line, with the sharing agent\'s card, to the Web Share API once the detail arrived', async () => {
+    const own = await listing(2, false);
+    expect(own.detail['Agent']).not.toBe(agentName);
     const { page, errors, context } = await phone('web-share');
     const screen = await openDetail(page, 'detail2', own);
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
@@ -362,8 +370,8 @@ async function pixels(page: Page, fileIndex: number): Promise<{ width: number; h
 }
 
 describe('the poster', () => {
-  it('"生成海报" draws 房源海报 750 wide; "分享" hands it over as a PNG whose QR code is the agent\'s contact card; "保存图片" downloads it', async () => {
-    const own = await listing(2, true);
+  it('"生成海报" on a colleague\'s listing draws 房源海报 750 wide; "分享" hands it over as a PNG whose QR code is the sharing agent\'s card; "保存图片" downloads it', async () => {
+    const own = await listing(2, false);
     const { page, errors, context } = await phone('web-share');
     const screen = await openDetail(page, 'detail2', own);
     await expect.poll(() => screen.locator('.hl-detail__picture').count()).toBeGreaterThan(0);
@@ -387,7 +395,7 @@ describe('the poster', () => {
     expect(shared.type).toBe('image/png');
     expect(shared.width).toBe(750);
     const code = jsQR(shared.data, shared.width, shared.height);
-    expect(code?.data).toBe(`MECARD:N:${String(own.detail['Agent'])};TEL:${String(own.detail['AgentPhone'])};;`);
+    expect(code?.data).toBe(myCard());
     // The QR code sits in the lower right, beside the agent.
     expect(code!.location.topLeftCorner.x).toBeGreaterThan(375);
     expect(code!.location.topLeftCorner.y).toBeGreaterThan(560);
@@ -409,13 +417,13 @@ describe('the poster', () => {
     // Seeded listing 119 has no pictures.
     const d = await tx('HouseDetail', 'postData', { HouseId: '119' });
     const { page, errors, context } = await phone('web-share');
-    await openScreen(page, 'haibao', { kind: 2, detail: d, picture: '' });
+    await openScreen(page, 'haibao', { kind: 2, detail: d, picture: '', contact: { name: agentName, phone: suite.service.account } });
     const poster = page.locator('[data-screen="haibao"]');
     await expect.poll(() => poster.getByRole('img', { name: '房源海报' }).evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(750);
     await poster.getByRole('button', { name: '分享' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length)).toBe(1);
     const shared = await pixels(page, 0);
-    expect(jsQR(shared.data, shared.width, shared.height)?.data).toBe(`MECARD:N:${String(d['Agent'])};TEL:${String(d['AgentPhone'])};;`);
+    expect(jsQR(shared.data, shared.width, shared.height)?.data).toBe(myCard());
     await shot(page, 'haibao', 'poster-placeholder');
     expect(errors).toEqual([]);
     await context.close();
@@ -535,9 +543,9 @@ describe('房贷计算器', () => {
 });
 
 describe('a call to the agent\'s own number', () => {
-  it('asks nothing from the customer book either, once the agent\'s listings named the number', async () => {
+  it('asks nothing from the customer book, from the login on (the account is the agent\'s mobile)', async () => {
     const own = await listing(2, true);
-    const number = String(own.detail['AgentPhone']);
+    const number = suite.service.account;
     const created = await tx('UploadCustomer', 'PostData', {
       CustomerType: '购房',
       Sex: '先生',
@@ -550,10 +558,7 @@ describe('a call to the agent\'s own number', () => {
     });
     expect(created['Status']).toBe(1);
     const { page, errors, context } = await phone('web-share');
-    await openScreen(page, 'detail2', { HouseId: own.houseId });
-    const screen = page.locator('[data-screen="detail2"]');
-    await expect.poll(() => screen.locator('.hl-detail__contact-phone').textContent()).toBe(`电话：${number}`);
-    await screen.getByRole('button', { name: '返回' }).click();
+    // No listing of the agent's has been opened: the number is known from the login.
     await page.locator('[data-screen="main"] [data-tab="customer"]').click();
     const row = page.locator('[data-overlay="customer_frame"] .row', { hasText: '自己号码测试' });
     await row.waitFor();

@@ -8,6 +8,7 @@ import { TransactionClient } from '../core/transaction-client';
 import { createAppControl, systemClock } from '../bindings/app-control';
 import { Capacitor } from '@capacitor/core';
 import { CallLog } from '../call-log/call-log';
+import { ownNumbers } from '../core/agent-card';
 import { webDialer } from '../bindings/dialer';
 import { createMapApps } from '../bindings/map-apps';
 import { createSharer } from '../bindings/share';
@@ -68,7 +69,7 @@ export async function boot(root: HTMLElement): Promise<void> {
     images,
     app,
     clock: systemClock,
-    dialer: webDialer(feedback, undefined, new CallLog(feedback, (h) => app.onResume(h), () => login.agentId)),
+    dialer: webDialer(feedback, undefined, new CallLog(feedback, (h) => app.onResume(h), () => login.agentId, () => ownNumbers({ login, preferences: capacitorPreferences }))),
     pictureSource: pictures.pictureSource,
     multiPicker: pictures.multiPicker,
     compressor,

@@ -1,16 +1,25 @@
 import { create as createQr } from 'qrcode';
-import { POSTER_COLOURS, type PosterItem, type PosterLayout } from '../share/poster/poster-layout';
+import { fitLine, POSTER_COLOURS, type PosterItem, type PosterLayout } from '../share/poster/poster-layout';
 
 const FONT = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "WenQuanYi Micro Hei", "Microsoft YaHei", sans-serif';
 /** Modules of white around a QR code, as scanners expect. */
 const QUIET_ZONE = 2;
+/** A picture not decoded by then gives way to the placeholder. */
+const PICTURE_WAIT_MS = 1500;
 
 function loadImage(url: string): Promise<HTMLImageElement | null> {
   if (!url) return Promise.resolve(null);
   return new Promise((resolve) => {
     const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => resolve(null);
+    const timer = setTimeout(() => resolve(null), PICTURE_WAIT_MS);
+    img.onload = () => {
+      clearTimeout(timer);
+      resolve(img);
+    };
+    img.onerror = () => {
+      clearTimeout(timer);
+      resolve(null);
+    };
     img.src = url;
   });
 }
@@ -50,13 +59,6 @@ function drawPicture(g: CanvasRenderingContext2D, item: Extract<PosterItem, { ki
   g.stroke();
 }
 
-/** One line cut with an ellipsis to its width, as measured by the canvas. */
-function fitted(g: CanvasRenderingContext2D, text: string, maxWidth: number): string {
-  if (g.measureText(text).width <= maxWidth) return text;
-  const chars = [...text];
-  while (chars.length > 0 && g.measureText(chars.join('') + '…').width > maxWidth) chars.pop();
-  return chars.join('') + '…';
-}
 
 function drawQr(g: CanvasRenderingContext2D, item: Extract<PosterItem, { kind: 'qr' }>): void {
   const { modules } = createQr(item.content, { errorCorrectionLevel: 'M' });
@@ -107,7 +109,11 @@ async function draw(layout: PosterLayout, doc: Document): Promise<Blob | null> {
         g.font = `${item.bold ? 600 : 400} ${item.size}px ${FONT}`;
         g.fillStyle = POSTER_COLOURS[item.colour];
         g.textBaseline = 'top';
-        g.fillText(fitted(g, item.text, item.maxWidth), item.x, item.y);
+        g.fillText(
+          fitLine(item.text, item.maxWidth, (t) => g.measureText(t).width),
+          item.x,
+          item.y,
+        );
         break;
       case 'qr':
         drawQr(g, item);

@@ -22,3 +22,8 @@ export function draftKey(agentId: string, form: DraftForm): string {
 export function logoutKeys(agentId: string): string[] {
   return DRAFT_FORMS.flatMap((form) => [draftKey(agentId, form), `draft.${form}`]);
 }
+
+/** The phone of the agent's card (what posters and shared texts give customers), kept per agent. */
+export function cardPhoneKey(agentId: string): string {
+  return `card.${agentId}.phone`;
+}

@@ -3,7 +3,10 @@ import type { GeoPoint } from '../platform/maps';
 
 const coordinatePattern = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
-/** A position from the screen parameters (texts or numbers, as the detail reply gave them); null when unusable. */
+/**
+ * A position from the screen parameters (texts or numbers, as the detail reply gave them); null when
+ * unusable. 0,0 (in the sea off Africa) is what a listing nobody placed carries: no position either.
+ */
 export function parsePosition(lon: unknown, lat: unknown): GeoPoint | null {
   const read = (v: unknown, limit: number): number | null => {
     const text = fieldText(v);
@@ -13,5 +16,6 @@ export function parsePosition(lon: unknown, lat: unknown): GeoPoint | null {
   };
   const x = read(lon, 180);
   const y = read(lat, 85);
-  return x === null || y === null ? null : { lon: x, lat: y };
+  if (x === null || y === null || (x === 0 && y === 0)) return null;
+  return { lon: x, lat: y };
 }

@@ -43,6 +43,7 @@ describe('demo_mark_win', () => {
   it.each([
     ['a usable position: 导航 opens the map app there, named after the listing', { lat: '35.07', lon: '118.33', title: '阳光花园' }, 1],
     ['no position (opened before the detail arrived): no 导航', { lat: '', lon: '' }, 0],
+    ['0,0 counts as no position: no 导航', { lat: 0, lon: 0 }, 0],
   ])('%s', async (_n, params, opened) => {
     const t = await createTestPorts();
     const model = new PositionScreenModel(t.context('demo_mark_win', params));
@@ -201,6 +202,8 @@ describe('addresses', () => {
     ['empty (opened before the detail reply)', { lat: '', lon: '' }],
     ['missing', {}],
     ['not numbers', { lat: 'abc', lon: '118.33' }],
+    ['0,0 (a listing nobody placed)', { lat: '0', lon: '0' }],
+    ['0.0,-0 as numbers', { lat: 0.0, lon: -0 }],
   ])('position %s: the map opens on the city centre with no pin, and the bar says so', async (_n, params) => {
     const { geocoder, setInfos, open, mapView, feedback, navigator } = await positionMap(params);
     open();
@@ -226,6 +229,11 @@ describe('parsePosition', () => {
     ['', '35', null],
     [null, undefined, null],
     [Number.NaN, 35, null],
+    ['0', '0', null],
+    [0, 0, null],
+    ['0.000', '-0', null],
+    ['0', '35.07', { lon: 0, lat: 35.07 }],
+    ['118.33', '0', { lon: 118.33, lat: 0 }],
   ])('(%s, %s) → %o', (lon, lat, point) => {
     expect(parsePosition(lon, lat)).toEqual(point);
   });

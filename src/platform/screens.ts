@@ -44,8 +44,18 @@ type CustomerOfKind = { readonly CustomerType: CustomerKind };
 type NewCustomer = { readonly type: CustomerKind };
 type Customer = { readonly CustomerId: unknown };
 type CustomerRecords = { readonly CustomerId: unknown; readonly CustomerName: unknown };
-/** A listing's poster: its kind (1 new house, 2 second-hand, 3 rental), `HouseDetail` reply and first picture. */
-type PosterListing = { readonly kind: 1 | 2 | 3; readonly detail: Readonly<Record<string, unknown>>; readonly picture: string };
+/**
+ * A listing's poster: its kind (1 new house, 2 second-hand, 3 rental), `HouseDetail` reply, first
+ * picture, and the agent sharing it (name and card phone).
+ */
+type PosterListing = {
+  readonly kind: 1 | 2 | 3;
+  readonly detail: Readonly<Record<string, unknown>>;
+  readonly picture: string;
+  readonly contact: { readonly name: string; readonly phone: string };
+};
+/** `card`: opened to fill in the agent's card, its editor open. */
+type Settings = { readonly card?: boolean };
 /** `Price`: the listing's total price in 万元, as its detail gave it. */
 type LoanListing = { readonly Price: unknown };
 /**
@@ -81,8 +91,8 @@ export interface ScreenTable {
 
   my: Entry<None, { setinfo(): void }>;
   my_frame: Entry;
-  setting: Entry;
-  setting_frame: Entry;
+  setting: Entry<Settings>;
+  setting_frame: Entry<Settings>;
   password: Entry;
   password_frame: Entry;
   myfabulist: Entry<None, { openFrames(): void }>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recordOf } from '../platform/testing/fakes';
 import { createTestPorts, flush } from '../platform/testing/ports';
 import { PasswordModel, PasswordScreenModel } from './password.model';
-import { SettingScreenModel, SettingsModel } from './settings.model';
+import { SETTING_LINES, SettingScreenModel, SettingsModel } from './settings.model';
 
 const LOGGED_IN = { logininfo: '1', loginFullYear: '2026', loginMonth: '11', loginDate: '20', AgentId: '1001', Agent: '张伟', Account: '13800000001', headpic: 'http://h/p.jpg' };
 
@@ -64,6 +64,66 @@ describe('settings', () => {
     expect(t.feedback.progressVisible).toBe(false);
     expect(t.feedback.toasts).toEqual([]);
     expect(t.feedback.alerts).toEqual(['{"msg":"caches is not defined"}']);
+  });
+});
+
+describe('我的名片', () => {
+  async function openSettings(prefs: Record<string, string>, params: { card?: boolean } = {}) {
+    const t = await createTestPorts({ prefs });
+    const model = new SettingsModel(t.context('setting_frame', params));
+    await flush();
+    return { ...t, model };
+  }
+
+  it.each([
+    ['a mobile account prefills it', LOGGED_IN, '13800000001'],
+    ['an account that is a name leaves it empty', { ...LOGGED_IN, Account: 'zhangwei' }, ''],
+    ['a stored phone comes before the prefill', { ...LOGGED_IN, 'card.1001.phone': '13912345678' }, '13912345678'],
+    ['another agent\'s phone on the same phone is not shown', { ...LOGGED_IN, Account: 'zhangwei', 'card.1002.phone': '13912345678' }, ''],
+  ])('%s', async (_n, prefs, card) => {
+    const t = await openSettings(prefs);
+    expect(t.model.getState()).toEqual({ clearing: false, card, editing: null });
+  });
+
+  it('the editor starts from the phone; "保存" keeps a mobile number under the agent and closes it', async () => {
+    const t = await openSettings(LOGGED_IN);
+    t.model.editCard();
+    expect(t.model.getState().editing).toBe('13800000001');
+    t.model.typeCard('139 1234 5678');
+    await t.model.saveCard();
+    expect(t.model.getState()).toMatchObject({ card: '13912345678', editing: null });
+    expect(t.prefs.values.get('card.1001.phone')).toBe('13912345678');
+    expect(t.feedback.toasts.map((x) => x.text)).toEqual(['名片已保存']);
+  });
+
+  it.each(['0539-8888666', '1391234567', '', '一三九'])('%j is refused: "请输入正确的手机号", the editor stays, nothing stored', async (typed) => {
+    const t = await openSettings({ ...LOGGED_IN, Account: 'zhangwei' });
+    t.model.editCard();
+    t.model.typeCard(typed);
+    await t.model.saveCard();
+    expect(t.model.getState()).toMatchObject({ card: '', editing: typed });
+    expect(t.prefs.values.has('card.1001.phone')).toBe(false);
+    expect(t.feedback.toasts.map((x) => x.text)).toEqual(['请输入正确的手机号']);
+  });
+
+  it('"取消" closes the editor and keeps the phone; the input is bounded', async () => {
+    const t = await openSettings(LOGGED_IN);
+    t.model.editCard();
+    t.model.typeCard('1'.repeat(20000));
+    expect(t.model.getState().editing).toHaveLength(20);
+    t.model.cancelCard();
+    expect(t.model.getState()).toMatchObject({ card: '13800000001', editing: null });
+    expect(t.prefs.values.has('card.1001.phone')).toBe(false);
+  });
+
+  it('opened from a share that needs the phone: the editor is open at once; the other lines keep their order', async () => {
+    const t = await createTestPorts({ prefs: { ...LOGGED_IN, Account: 'zhangwei' } });
+    new SettingScreenModel(t.context('setting', { card: true }));
+    expect(t.navigator.of('overlay')).toMatchObject([{ name: 'setting_frame', params: { card: true } }]);
+    const model = new SettingsModel(t.context('setting_frame', { card: true }));
+    await flush();
+    expect(model.getState().editing).toBe('');
+    expect(SETTING_LINES.map((l) => l.label)).toEqual(['修改密码', '清除缓存', '检查更新', '帮助中心']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { cardPhone, storeCardPhone } from '../core/agent-card';
 import { ModelBase, type ScreenContext } from '../core/screen';
 
 /** The fixed version line of "检查更新". */
@@ -13,13 +14,29 @@ export const SETTING_LINES: readonly { readonly key: SettingLine; readonly label
   { key: 'help', label: '帮助中心' },
 ];
 
-/** `setting`: header "设置" over its list overlay. */
+/** The agent's card, in a group of its own above the list: the phone posters and shared texts give customers. */
+export const CARD_LINE = { label: '我的名片', none: '未填写' } as const;
+export const CARD_EDITOR = { title: '我的名片', label: '手机号', placeholder: '请输入手机号', save: '保存', cancel: '取消' } as const;
+export const CARD_INVALID = '请输入正确的手机号';
+export const CARD_SAVED = '名片已保存';
+/** Longer than any way of writing a mobile number. */
+const CARD_INPUT_LIMIT = 20;
+
+export interface SettingsState {
+  readonly clearing: boolean;
+  /** The card phone, '' while none is known. */
+  readonly card: string;
+  /** The card editor's text while it shows; null when closed. */
+  readonly editing: string | null;
+}
+
+/** `setting`: header "设置" over its list overlay (`card`: with the card editor open). */
 export class SettingScreenModel extends ModelBase<Record<never, never>, 'setting'> {
   readonly title = '设置';
 
   constructor(ctx: ScreenContext<'setting'>) {
     super(ctx, {});
-    this.ports.navigator.openOverlay('setting_frame', {}, { host: ctx.name, place: 'content' });
+    this.ports.navigator.openOverlay('setting_frame', ctx.params.card ? { card: true } : {}, { host: ctx.name, place: 'content' });
   }
 
   back(): void {
@@ -27,10 +44,45 @@ export class SettingScreenModel extends ModelBase<Record<never, never>, 'setting
   }
 }
 
-/** `setting_frame`: the password change, cache clearing and the version line. */
-export class SettingsModel extends ModelBase<{ readonly clearing: boolean }, 'setting_frame'> {
+/**
+ * `setting_frame`: the agent's card ("我的名片", kept under the agent), then the password change,
+ * cache clearing and the version line.
+ */
+export class SettingsModel extends ModelBase<SettingsState, 'setting_frame'> {
   constructor(ctx: ScreenContext<'setting_frame'>) {
-    super(ctx, { clearing: false });
+    super(ctx, { clearing: false, card: '', editing: null });
+    void cardPhone(this.ports).then((card) => {
+      if (this.disposed) return;
+      this.setState({ card });
+      if (ctx.params.card) this.editCard();
+    });
+  }
+
+  /** "我的名片": the editor, starting from the card's phone. */
+  editCard(): void {
+    this.setState({ editing: this.getState().card });
+  }
+
+  typeCard(text: string): void {
+    if (this.getState().editing !== null) this.setState({ editing: text.slice(0, CARD_INPUT_LIMIT) });
+  }
+
+  cancelCard(): void {
+    this.setState({ editing: null });
+  }
+
+  /** "保存": a mobile number is kept under the agent and the editor closes; anything else says so and stays. */
+  async saveCard(): Promise<void> {
+    const text = this.getState().editing;
+    if (text === null) return;
+    if (!(await storeCardPhone(this.ports, text))) {
+      this.toast(CARD_INVALID);
+      return;
+    }
+    const card = await cardPhone(this.ports);
+    if (this.disposed) return;
+    this.setState({ card, editing: null });
+    this.toast(CARD_SAVED);
   }
 
   tap(line: SettingLine): void {

@@ -78,5 +78,6 @@ export function drawable(lon: unknown, lat: unknown): boolean {
   const n = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN);
   const x = n(lon);
   const y = n(lat);
-  return Number.isFinite(x) && Number.isFinite(y) && Math.abs(x) <= 180 && Math.abs(y) <= 90;
+  // 0,0 is the position of a listing nobody placed: no map of it.
+  return Number.isFinite(x) && Number.isFinite(y) && Math.abs(x) <= 180 && Math.abs(y) <= 90 && !(x === 0 && y === 0);
 }

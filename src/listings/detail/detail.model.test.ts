@@ -552,10 +552,14 @@ describe('position', () => {
     expect(t.navigator.of('screen')).toEqual([{ kind: 'screen', name: 'demo_mark_win', params: { lat, lon, title: PROJECT.VillageName }, options: { delay: 300 } }]);
   });
 
-  it('a reply without a position keeps the stock picture', async () => {
+  it.each<[string, unknown, unknown]>([
+    ['a reply without a position', undefined, ''],
+    ['a reply at 0,0 (nobody placed the listing)', 0, '0'],
+  ])('%s keeps the stock picture and offers no 导航', async (_n, lon, lat) => {
     const t = await openDetail(2);
-    await t.answer('HouseDetail', { ...SALE, Longitude: undefined, latitude: '' });
+    await t.answer('HouseDetail', { ...SALE, Longitude: lon, latitude: lat });
     expect(t.model.getState().mapUrl).toBe('');
+    expect(t.model.getState().route).toBeNull();
   });
 });
 
@@ -601,14 +605,20 @@ describe('call action', () => {
 
 describe('share action', () => {
   const pic = `${TEST_BASE}/Resource/House/a.jpg`;
+  /** The logged-in agent's card: what a customer gets, whoever the listing's agent is. */
+  const openWithCard = async (kind: DetailKind) => {
+    const t = await openDetail(kind);
+    await t.prefs.set('card.1001.phone', '13912345678');
+    return t;
+  };
   const pictures = { Status: 1, picturelist: [{ PicturePath: pic }, { PicturePath: `${TEST_BASE}/Resource/House/b.jpg` }] };
 
   it.each<[DetailKind, Record<string, unknown>, number, string]>([
-    [1, { ...PROJECT, Zone: '兰山区' }, 1, '禾岭·云著 · 均价8600元/m² · 兰山区'],
-    [2, { ...SALE, Zone: '兰山区' }, 3, '金雀山花园 · 120万元 · 三室 二厅 · 89平 · 兰山区 · 经纪人 张伟 138 0000-0001'],
-    [3, { ...SALE, Price: 2300, Zone: '河东区' }, 3, '金雀山花园 · 2300元/月 · 三室 二厅 · 89平 · 河东区 · 经纪人 张伟 138 0000-0001'],
-  ])('detail%i: "分享文字" shares its line, "生成海报" opens the poster with the first carousel picture', async (kind, reply, pictureType, line) => {
-    const t = await openDetail(kind);
+    [1, { ...PROJECT, Zone: '兰山区' }, 1, '禾岭·云著 · 均价8600元/m² · 兰山区 · 经纪人 张伟 13912345678'],
+    [2, { ...SALE, Zone: '兰山区', Agent: '王经纪', AgentPhone: '138 0000-0001' }, 3, '金雀山花园 · 120万元 · 三室 二厅 · 89平 · 兰山区 · 经纪人 张伟 13912345678'],
+    [3, { ...SALE, Price: 2300, Zone: '河东区' }, 3, '金雀山花园 · 2300元/月 · 三室 二厅 · 89平 · 河东区 · 经纪人 张伟 13912345678'],
+  ])('detail%i: "分享文字" shares its line with the logged-in agent, "生成海报" opens the poster with the first carousel picture', async (kind, reply, pictureType, line) => {
+    const t = await openWithCard(kind);
     expect(t.model.getState().canShare).toBe(false);
     await t.answer('HousePicture', pictures, pictureType);
     await t.answer('HouseDetail', reply);
@@ -617,11 +627,11 @@ describe('share action', () => {
     await t.model.share();
     expect(t.sharer.shared).toEqual([line]);
     await t.model.share();
-    expect(t.navigator.of('screen').at(-1)).toMatchObject({ name: 'haibao', params: { kind, detail: reply, picture: pic } });
+    expect(t.navigator.of('screen').at(-1)).toMatchObject({ name: 'haibao', params: { kind, detail: reply, picture: pic, contact: { name: '张伟', phone: '13912345678' } } });
   });
 
   it('a detail that arrives before the pictures makes a poster with the placeholder', async () => {
-    const t = await openDetail(2);
+    const t = await openWithCard(2);
     await t.answer('HouseDetail', SALE);
     t.sheet.answers = [{ ok: true, index: 1 }];
     await t.model.share();
@@ -629,7 +639,7 @@ describe('share action', () => {
   });
 
   it('a line that went to the clipboard says "已复制"', async () => {
-    const t = await openDetail(2);
+    const t = await openWithCard(2);
     t.sharer.outcome = 'copied';
     t.sheet.answers = [{ ok: true, index: 0 }];
     await t.answer('HouseDetail', SALE);

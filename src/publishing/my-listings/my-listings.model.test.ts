@@ -250,10 +250,11 @@ describe('my-listing detail: share, 房贷计算器 and 导航', () => {
   const mine = { ...DETAIL, Zone: '兰山区', AgentId: 'A001', Agent: '张伟', AgentPhone: '13800000001' };
 
   it.each([
-    ['MyHouseDetail_Second', 2, '通达花园 · 120万元 · 三室两厅 · 89平 · 兰山区 · 经纪人 张伟 13800000001'],
-    ['MyHouseDetail_Rent', 3, '通达花园 · 120元/月 · 三室两厅 · 89平 · 兰山区 · 经纪人 张伟 13800000001'],
-  ] as const)('%s: "分享文字" shares its line, "生成海报" opens the poster', async (name, kind, line) => {
-    const { model, transport, sharer, sheet, navigator } = await openDetail(name);
+    ['MyHouseDetail_Second', 2, '通达花园 · 120万元 · 三室两厅 · 89平 · 兰山区 · 经纪人 张伟 13912345678'],
+    ['MyHouseDetail_Rent', 3, '通达花园 · 120元/月 · 三室两厅 · 89平 · 兰山区 · 经纪人 张伟 13912345678'],
+  ] as const)('%s: "分享文字" shares its line with the card phone, "生成海报" opens the poster', async (name, kind, line) => {
+    const { model, transport, sharer, sheet, navigator, prefs } = await openDetail(name);
+    await prefs.set('card.A001.phone', '13912345678');
     expect(model.getState().canShare).toBe(false);
     transport.last('HousePicture').reply({ Status: 1, picturelist: [{ PicturePath: pic }] });
     transport.last('HouseDetail').reply(mine);
