@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialPhone, dialled, toast, openScreen, useSuite } from './harness';
+import { captionsOverValues, dialPhone, dialled, toast, openScreen, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 
@@ -98,6 +98,7 @@ describe('second-hand detail', () => {
 
     expect(await screen.locator('.hl-detail__no').textContent()).toBe(`编号：${String(d['SystemNo'])}`);
     expect(await screen.locator('.hl-detail__column-value').allTextContents()).toEqual([`${String(d['Price'])}万元`, String(d['Layout']), `${String(d['Area'])}平`]);
+    expect(await captionsOverValues(screen)).toBe(true);
     const perMetre = Math.floor(Math.round((Number(d['Price']) * 10000 * 1e6) / Number(d['Area'])) / 1e6);
     const facts = await screen.locator('.hl-detail__fact').allTextContents();
     expect(facts[0]).toBe(`单价：${perMetre}元/平`);
@@ -172,6 +173,7 @@ describe('second-hand detail', () => {
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
     expect(await screen.getByPlaceholder('请输入沟通记录').count()).toBe(0);
     expect(await screen.locator('.hl-detail__column-caption').first().textContent()).toBe('租金');
+    expect(await captionsOverValues(screen)).toBe(true);
     expect(await screen.locator('.hl-detail__carousel').evaluate((e) => e.getBoundingClientRect().height)).toBe(250);
     await settle(page, 'detail3');
     await page.screenshot({ path: `${SHOTS}/detail3.png` });
