@@ -218,8 +218,17 @@ describe('publishing', () => {
 
     await row(page, '小区名称').click();
     const search = page.locator('[data-overlay="mhSearch"]');
-    await search.getByText('无数据', { exact: true }).waitFor();
     const box = search.getByPlaceholder('请输入关键字查询小区名称');
+    await box.waitFor();
+    // It opens on an empty result area, "取消" inset from the edge as the field is.
+    await page.waitForTimeout(300);
+    expect(await search.locator('.hl-vsearch__result').innerText()).toBe('');
+    const cancel = await search.getByText('取消', { exact: true }).evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const style = getComputedStyle(e);
+      return innerWidth - r.right + parseFloat(style.paddingRight);
+    });
+    expect(cancel).toBeGreaterThanOrEqual(12);
     await box.fill('不存在的小区');
     await search.getByText('未检索到数据', { exact: true }).waitFor();
     await box.fill('花园');
