@@ -77,11 +77,23 @@ describe('listing lists', () => {
     const bar = (label: string) => screen.locator('.hl-filterbar').getByRole('button', { name: label });
     const panel = (name: string) => screen.locator(`[data-overlay="${name}"]`);
 
+    /** Per bar item: [its panel is in front, its filter is in force]. */
+    const barState = () =>
+      screen.locator('.hl-filterbar__item').evaluateAll((items) =>
+        items.map((i) => [i.getAttribute('aria-expanded') === 'true', i.classList.contains('hl-filterbar__item--on')]),
+      );
     let before = await listCount();
     await bar('位置').click();
+    await expect.poll(barState).toEqual([[true, false], [false, false], [false, false], [false, false]]);
+    expect(await panel('flist_weizhi_frame2').locator('[aria-current="true"]').textContent()).toBe('不限');
     await panel('flist_weizhi_frame2').getByRole('button', { name: '兰山区' }).click();
     await reloaded(page, frame, before);
     expect(await lastList()).toEqual({ Position: '兰山区', HouseType: 2, Page: 1, Records: 10 });
+    // The list covers the panel: the item shows its filter, no longer an open panel.
+    await expect.poll(barState).toEqual([[false, true], [false, false], [false, false], [false, false]]);
+    await bar('位置').click();
+    await expect.poll(barState).toEqual([[true, true], [false, false], [false, false], [false, false]]);
+    expect(await panel('flist_weizhi_frame2').locator('[aria-current="true"]').textContent()).toBe('兰山区');
     const zones = await zonesOf(frame);
     expect(zones.length).toBeGreaterThan(0);
     expect(new Set(zones)).toEqual(new Set(['兰山区']));
