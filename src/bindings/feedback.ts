@@ -61,6 +61,9 @@ export const platformLayer = shallowReactive({
 
 let nextId = 1;
 
+/** A destructive button's colour: the app's red (the theme sets Vant's danger colour to it). */
+const DANGER = 'var(--van-danger-color)';
+
 /** The dialog component loads with the first alert or confirmation. */
 async function dialogs() {
   const [module] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
@@ -104,6 +107,7 @@ export const vantFeedback: Feedback = {
         message: options.message ?? '',
         cancelButtonText: first,
         confirmButtonText: second,
+        ...(options.destructive === 0 ? { cancelButtonColor: DANGER } : options.destructive === 1 ? { confirmButtonColor: DANGER } : {}),
         closeOnPopstate: false,
       });
       return action === 'confirm' ? 1 : null;

@@ -18,6 +18,8 @@ export interface ConfirmOptions {
   readonly message?: string;
   /** Button texts in display order. */
   readonly buttons: readonly [string, string];
+  /** Index of a button drawn as destructive (in the app's red). */
+  readonly destructive?: 0 | 1;
 }
 
 /** Toasts, the progress indicator, alerts and confirmation dialogs. */
