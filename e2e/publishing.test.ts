@@ -77,7 +77,14 @@ async function addAlbumPhotos(page: Page): Promise<void> {
 async function fillCommon(page: Page, door: string): Promise<void> {
   await input(page, '面积：').fill('89');
   await pick(page, '户型：', '三室', '二厅');
-  await row(page, '楼栋：').locator('select').first().selectOption('A');
+  await row(page, '楼栋：').getByRole('button', { name: '楼栋字母' }).first().click();
+  const letters = page.locator('.van-picker');
+  await letters.waitFor();
+  await letters.getByText('A', { exact: true }).click();
+  await page.waitForTimeout(350);
+  await letters.getByRole('button', { name: '确定' }).click();
+  await letters.waitFor({ state: 'hidden' });
+  expect(await row(page, '楼栋：').getByRole('button', { name: '楼栋字母' }).allTextContents()).toEqual(['A', '字母']);
   await row(page, '楼栋：').getByPlaceholder('数字').fill('12');
   await input(page, '单元：').fill('2');
   await row(page, '楼层：').getByPlaceholder('5').fill('5');
@@ -261,9 +268,29 @@ describe('publishing', () => {
     await fillCommon(page, '3103');
     await pick(page, '装修：', '毛坯');
     await pick(page, '朝向：', '东');
-    await page.getByRole('button', { name: '发布', exact: true }).click();
+    // Every checked row carries the red mark; the year shows its example.
+    expect(await page.locator('.hl-lform .van-field__label--required').allTextContents()).toEqual([
+      '区域', '小区名称', '总价：', '面积：', '户型：', '楼栋：', '单元：', '楼层：', '门牌：', '用途：', '建筑年代：', '装修：', '朝向：', '房源标签：', '房东姓名：', '房东电话：',
+    ]);
+    expect(await input(page, '建筑年代：').getAttribute('placeholder')).toBe('例:2010');
+    const form = page.locator('[data-screen="add_sell"] .hl-lform');
+    // From the top of the form: the button is tapped without scrolling to it.
+    await form.evaluate((f) => f.scrollTo(0, 0));
+    await page.getByRole('button', { name: '发布', exact: true }).evaluate((b) => (b as HTMLButtonElement).click());
     await expect.poll(() => toast(page).textContent()).toBe('请填写房源标签');
     expect((await suite.service.stats())['PublishHouse'] ?? 0).toBe(before);
+    // The failed row is brought into view and tinted while the toast shows, then no longer.
+    const labelsRow = row(page, '房源标签：');
+    const inView = () =>
+      labelsRow.evaluate((r) => {
+        const box = r.getBoundingClientRect();
+        const view = r.closest('.hl-lform')!.getBoundingClientRect();
+        return box.top >= view.top && box.bottom <= view.bottom;
+      });
+    await expect.poll(inView).toBe(true);
+    expect(await labelsRow.evaluate((r) => r.classList.contains('hl-lform__row--flagged'))).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/publish-check-failed.png` });
+    await expect.poll(() => labelsRow.evaluate((r) => r.classList.contains('hl-lform__row--flagged')), { timeout: 4000 }).toBe(false);
     expect(errors).toEqual([]);
   });
 
