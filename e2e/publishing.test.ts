@@ -253,6 +253,8 @@ describe('publishing', () => {
     await row(page, '房源标签：').click();
     const labels = page.locator('[data-overlay="label_frame_sell"]');
     await labels.getByText('地铁口', { exact: true }).click();
+    expect(await labels.getByRole('heading', { name: '房源标签' }).count()).toBe(1);
+    expect(await labels.locator('.van-checkbox__icon--checked .van-icon').evaluate((i) => getComputedStyle(i).backgroundColor)).toBe('rgb(242, 86, 29)');
     await shot(page, 'label-panel');
     await labels.getByRole('button', { name: '取消' }).click();
     await labels.waitFor({ state: 'detached' });

@@ -63,6 +63,7 @@ let nextId = 1;
 
 /** A destructive button's colour: the app's red (the theme sets Vant's danger colour to it). */
 const DANGER = 'var(--van-danger-color)';
+const PLAIN = 'var(--hl-text)';
 
 /** The dialog component loads with the first alert or confirmation. */
 async function dialogs() {
@@ -107,7 +108,9 @@ export const vantFeedback: Feedback = {
         message: options.message ?? '',
         cancelButtonText: first,
         confirmButtonText: second,
-        ...(options.destructive === 0 ? { cancelButtonColor: DANGER } : options.destructive === 1 ? { confirmButtonColor: DANGER } : {}),
+        // A destructive button in red beside a plain one, so the two never read as one colour.
+        ...(options.destructive === 0 ? { cancelButtonColor: DANGER, confirmButtonColor: PLAIN } : {}),
+        ...(options.destructive === 1 ? { cancelButtonColor: PLAIN, confirmButtonColor: DANGER } : {}),
         closeOnPopstate: false,
       });
       return action === 'confirm' ? 1 : null;
