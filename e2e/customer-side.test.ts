@@ -249,6 +249,8 @@ describe('follow-up plan', () => {
     // Overdue and today's items (the planned one is today unless it falls past midnight).
     const badge = Number(await myBadge(page, 'my').textContent());
     expect(badge).toBeGreaterThanOrEqual(2);
+    // The "跟进计划" row shows the same count.
+    await expect.poll(() => my.getByRole('button', { name: '跟进计划' }).locator('.badge').textContent()).toBe(String(badge));
     await shot(page, 'my-badge');
     await my.getByRole('button', { name: '跟进计划' }).click();
     const list = shown(page, 'genjinjihua');
