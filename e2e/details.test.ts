@@ -230,11 +230,19 @@ describe('second-hand detail', () => {
     await screen.locator('.van-swipe-item:not(.van-swipe-item--clone) .hl-detail__picture').first().click();
     const viewer = page.locator('.van-image-preview');
     await expect.poll(() => viewer.locator('.van-image-preview__index').textContent()).toBe(`1 / ${own.pictures.length}`);
+    // Over an opaque black: nothing of the detail shows through.
+    expect(await page.locator('.van-image-preview__overlay').evaluate((o) => getComputedStyle(o).backgroundColor)).toBe('rgb(0, 0, 0)');
     await page.screenshot({ path: `${SHOTS}/detail2-viewer.png` });
     await page.goBack();
     await viewer.waitFor({ state: 'hidden' });
     expect(await page.locator('[data-screen="detail2"]').count()).toBe(1);
     expect(await screen.locator('.hl-detail__title').textContent()).toBe(title);
+    // Once the pictures scroll away, the header band shows the estate name.
+    const band = screen.locator('.hl-detail__band');
+    expect(await band.evaluate((b) => getComputedStyle(b).opacity)).toBe('0');
+    await screen.locator('.hl-detail__scroll').evaluate((s) => s.scrollTo(0, 400));
+    await expect.poll(() => band.evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
+    expect(await band.locator('.hl-detail__band-title').textContent()).toBe(title);
     expect(errors).toEqual([]);
     await context.close();
   });
