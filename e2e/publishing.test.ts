@@ -112,6 +112,17 @@ describe('publishing', () => {
     await page.getByRole('button', { name: '提交' }).click();
     await page.locator('[data-screen="add_sell"] .hl-lform').waitFor();
     await page.getByText('发布出售房源').waitFor();
+    // The primary button in the one style of every screen: the accent gradient of "登陆".
+    const gradient = await page.evaluate(() => {
+      const probe = document.createElement('i');
+      probe.style.backgroundImage = 'var(--hl-accent-bar)';
+      document.body.append(probe);
+      const image = getComputedStyle(probe).backgroundImage;
+      probe.remove();
+      return image;
+    });
+    expect(gradient).toMatch(/^linear-gradient/);
+    expect(await page.getByRole('button', { name: '发布', exact: true }).evaluate((b) => getComputedStyle(b).backgroundImage)).toBe(gradient);
     await shot(page, 'publish-sale');
 
     await pick(page, '区域', '兰山区');
@@ -254,7 +265,8 @@ describe('publishing', () => {
     const labels = page.locator('[data-overlay="label_frame_sell"]');
     await labels.getByText('地铁口', { exact: true }).click();
     expect(await labels.getByRole('heading', { name: '房源标签' }).count()).toBe(1);
-    expect(await labels.locator('.van-checkbox__icon--checked .van-icon').evaluate((i) => getComputedStyle(i).backgroundColor)).toBe('rgb(242, 86, 29)');
+    // Checked in the accent (once the box's colour transition has run).
+    await expect.poll(() => labels.locator('.van-checkbox__icon--checked .van-icon').evaluate((i) => getComputedStyle(i).backgroundColor)).toBe('rgb(242, 86, 29)');
     await shot(page, 'label-panel');
     await labels.getByRole('button', { name: '取消' }).click();
     await labels.waitFor({ state: 'detached' });
