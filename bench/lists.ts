@@ -129,7 +129,7 @@ async function bareListPage(browser: Browser, service: Service, app: StaticList)
       li.querySelector('.hl-house__zone').textContent = h.Zone;
       const facts = li.querySelector('.hl-house__facts');
       if (facts) {
-        facts.firstChild.nodeValue = h.Layout + '/';
+        facts.querySelector('.hl-house__layout').textContent = h.Layout + '/';
         facts.querySelector('.hl-house__area').textContent = h.Area + '㎡';
       }
       li.querySelector('.hl-house__price').textContent = h.Price + '万元';

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BUY_PRICES, VOLUMES } from '../src/customers/customer-form.model';
 import { fits } from '../src/matching/match';
-import { logIn, openPhone, openScreen, toast, useSuite, type Phone } from './harness';
+import { captionsOverValues, logIn, openPhone, openScreen, toast, useSuite, type Phone } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-customer-side';
 
@@ -178,6 +178,7 @@ describe('matching', () => {
     const detail = shown(page, 'MyHouseDetail_Second');
     await detail.getByRole('button', { name: '匹配客户' }).waitFor();
     await idle(page);
+    expect(await captionsOverValues(detail)).toBe(true);
     await shot(page, 'my-detail-match');
     await detail.getByRole('button', { name: '匹配客户' }).click();
     const customers = shown(page, 'pipeikehu');
@@ -248,6 +249,8 @@ describe('follow-up plan', () => {
     // Overdue and today's items (the planned one is today unless it falls past midnight).
     const badge = Number(await myBadge(page, 'my').textContent());
     expect(badge).toBeGreaterThanOrEqual(2);
+    // The "跟进计划" row shows the same count.
+    await expect.poll(() => my.getByRole('button', { name: '跟进计划' }).locator('.badge').textContent()).toBe(String(badge));
     await shot(page, 'my-badge');
     await my.getByRole('button', { name: '跟进计划' }).click();
     const list = shown(page, 'genjinjihua');

@@ -157,9 +157,24 @@ describe('customer book', () => {
     await detail.getByRole('button', { name: '返回' }).click();
     await shown(page, 'customer').waitFor();
 
-    // Delete: 取消 keeps the row, 删除 removes it.
-    await act(page, name, '删除');
+    // Delete: 取消 keeps the row, 删除 removes it. 删除 is drawn in the app's red, in the sheet and the dialog.
+    const red = await page.evaluate(() => {
+      const probe = document.createElement('i');
+      probe.style.color = 'var(--hl-red)';
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect(red).not.toBe(await page.evaluate(() => getComputedStyle(document.body).color));
+    await row(page, name).click();
+    const sheetColours = () =>
+      page.locator('.van-action-sheet__item').evaluateAll((items) => items.map((i) => [i.textContent?.trim(), getComputedStyle(i).color]));
+    await expect.poll(async () => (await sheetColours()).filter(([, c]) => c === red).map(([t]) => t)).toEqual(['删除']);
+    await page.locator('.van-action-sheet__item', { hasText: '删除' }).click();
     await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('是否删除');
+    expect(await dialog.getByRole('button', { name: '删除' }).evaluate((b) => getComputedStyle(b).color)).toBe(red);
+    expect(await dialog.getByRole('button', { name: '取消' }).evaluate((b) => getComputedStyle(b).color)).not.toBe(red);
     await dialog.getByRole('button', { name: '取消' }).click();
     expect((await suite.service.stats())['DeleteCustomer'] ?? 0).toBe(0);
     await act(page, name, '删除');

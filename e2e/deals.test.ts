@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialPhone, dialled, openPhone, openScreen, toast, useSuite } from './harness';
+import { captionsOverValues, dialPhone, dialled, openPhone, openScreen, toast, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 
@@ -52,6 +52,7 @@ describe('deals', () => {
     await expect.poll(() => screen.locator('.hl-detail__title').textContent()).toBe(detail['VillageName']);
     expect(await screen.locator('.hl-detail__no').textContent()).toBe(`编号：${String(detail['SystemNo'])}`);
     expect(await screen.locator('.hl-detail__column-value').allTextContents()).toEqual([`${String(detail['Price'])}万元`, detail['Layout'], `${String(detail['Area'])}平`]);
+    expect(await captionsOverValues(screen)).toBe(true);
     expect(await screen.locator('.hl-detail__fact').first().textContent()).toBe(`朝向：${String(detail['Orientation'])}`);
     await expect.poll(() => screen.getByRole('button', { name: '查看位置' }).locator('img').getAttribute('src')).toMatch(/zoom=16&/);
     await expect.poll(() => screen.locator('.van-swipe-item img').count()).toBeGreaterThan(0);

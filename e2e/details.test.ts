@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialPhone, dialled, toast, openScreen, useSuite } from './harness';
+import { captionsOverValues, dialPhone, dialled, toast, openScreen, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 
@@ -98,6 +98,7 @@ describe('second-hand detail', () => {
 
     expect(await screen.locator('.hl-detail__no').textContent()).toBe(`编号：${String(d['SystemNo'])}`);
     expect(await screen.locator('.hl-detail__column-value').allTextContents()).toEqual([`${String(d['Price'])}万元`, String(d['Layout']), `${String(d['Area'])}平`]);
+    expect(await captionsOverValues(screen)).toBe(true);
     const perMetre = Math.floor(Math.round((Number(d['Price']) * 10000 * 1e6) / Number(d['Area'])) / 1e6);
     const facts = await screen.locator('.hl-detail__fact').allTextContents();
     expect(facts[0]).toBe(`单价：${perMetre}元/平`);
@@ -172,6 +173,7 @@ describe('second-hand detail', () => {
     await expect.poll(() => page.locator('.hl-progress').count()).toBe(0);
     expect(await screen.getByPlaceholder('请输入沟通记录').count()).toBe(0);
     expect(await screen.locator('.hl-detail__column-caption').first().textContent()).toBe('租金');
+    expect(await captionsOverValues(screen)).toBe(true);
     expect(await screen.locator('.hl-detail__carousel').evaluate((e) => e.getBoundingClientRect().height)).toBe(250);
     await settle(page, 'detail3');
     await page.screenshot({ path: `${SHOTS}/detail3.png` });
@@ -228,11 +230,19 @@ describe('second-hand detail', () => {
     await screen.locator('.van-swipe-item:not(.van-swipe-item--clone) .hl-detail__picture').first().click();
     const viewer = page.locator('.van-image-preview');
     await expect.poll(() => viewer.locator('.van-image-preview__index').textContent()).toBe(`1 / ${own.pictures.length}`);
+    // Over an opaque black: nothing of the detail shows through.
+    expect(await page.locator('.van-image-preview__overlay').evaluate((o) => getComputedStyle(o).backgroundColor)).toBe('rgb(0, 0, 0)');
     await page.screenshot({ path: `${SHOTS}/detail2-viewer.png` });
     await page.goBack();
     await viewer.waitFor({ state: 'hidden' });
     expect(await page.locator('[data-screen="detail2"]').count()).toBe(1);
     expect(await screen.locator('.hl-detail__title').textContent()).toBe(title);
+    // Once the pictures scroll away, the header band shows the estate name.
+    const band = screen.locator('.hl-detail__band');
+    expect(await band.evaluate((b) => getComputedStyle(b).opacity)).toBe('0');
+    await screen.locator('.hl-detail__scroll').evaluate((s) => s.scrollTo(0, 400));
+    await expect.poll(() => band.evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
+    expect(await band.locator('.hl-detail__band-title').textContent()).toBe(title);
     expect(errors).toEqual([]);
     await context.close();
   });

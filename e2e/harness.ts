@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 export interface Service {
@@ -201,3 +201,15 @@ export async function openScreen(page: Page, name: string, params: Record<string
   );
   await page.locator(`[data-screen="${name}"]`).waitFor();
 }
+
+/** Whether every column of a detail's price / layout / area bar draws its caption above its value. */
+export const captionsOverValues = (screen: Locator): Promise<boolean> =>
+  screen.locator('.hl-detail__column').evaluateAll(
+    (cols) =>
+      cols.length === 3 &&
+      cols.every((c) => {
+        const caption = c.querySelector('.hl-detail__column-caption')?.getBoundingClientRect();
+        const value = c.querySelector('.hl-detail__column-value')?.getBoundingClientRect();
+        return caption !== undefined && value !== undefined && caption.bottom <= value.top;
+      }),
+  );

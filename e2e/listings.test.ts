@@ -77,11 +77,23 @@ describe('listing lists', () => {
     const bar = (label: string) => screen.locator('.hl-filterbar').getByRole('button', { name: label });
     const panel = (name: string) => screen.locator(`[data-overlay="${name}"]`);
 
+    /** Per bar item: [its panel is in front, its filter is in force]. */
+    const barState = () =>
+      screen.locator('.hl-filterbar__item').evaluateAll((items) =>
+        items.map((i) => [i.getAttribute('aria-expanded') === 'true', i.classList.contains('hl-filterbar__item--on')]),
+      );
     let before = await listCount();
     await bar('位置').click();
+    await expect.poll(barState).toEqual([[true, false], [false, false], [false, false], [false, false]]);
+    expect(await panel('flist_weizhi_frame2').locator('[aria-current="true"]').textContent()).toBe('不限');
     await panel('flist_weizhi_frame2').getByRole('button', { name: '兰山区' }).click();
     await reloaded(page, frame, before);
     expect(await lastList()).toEqual({ Position: '兰山区', HouseType: 2, Page: 1, Records: 10 });
+    // The list covers the panel: the item shows its filter, no longer an open panel.
+    await expect.poll(barState).toEqual([[false, true], [false, false], [false, false], [false, false]]);
+    await bar('位置').click();
+    await expect.poll(barState).toEqual([[true, true], [false, false], [false, false], [false, false]]);
+    expect(await panel('flist_weizhi_frame2').locator('[aria-current="true"]').textContent()).toBe('兰山区');
     const zones = await zonesOf(frame);
     expect(zones.length).toBeGreaterThan(0);
     expect(new Set(zones)).toEqual(new Set(['兰山区']));
@@ -255,7 +267,7 @@ describe('pull-to-refresh', () => {
 });
 
 describe('row texts', () => {
-  it('layout, area and price show whole beside a long zone; a tag reading undefined is no tag', async () => {
+  it('every row is one height: the zone gives way first, then the layout; area and price show whole; a tag reading undefined is no tag', async () => {
     const phone = await openPhone(suite.browser, suite.service.url);
     const { page, context, errors } = phone;
     await logIn(page, suite.service);
@@ -263,6 +275,8 @@ describe('row texts', () => {
     const rows = [
       { HouseId: 'r1', Name: '沂河东岸·滨河花园二期', Zone: '经济技术开发区滨河东路片区', Layout: '一室 一厅', Area: '143.2', Price: 1280.5, Label1: '近地铁', Label2: 'undefined', Label3: '满五' },
       { HouseId: 'r2', Name: '北城新区', Zone: '兰山区', Layout: '三室两厅两卫一厨', Area: '143.25', Price: 1175.5, Label1: 'undefined' },
+      { HouseId: 'r3', Name: '名'.repeat(2000), Zone: '区'.repeat(2000), Layout: '室'.repeat(2000), Area: '88', Price: 99.5 },
+      { HouseId: 'r4', Name: '短', Zone: '', Layout: '一室', Area: '50', Price: '' },
     ];
     // This one list reply comes from the page's side, so the rows carry exactly these texts.
     await context.route('**/BaseManage/AppInterface/PostOrder', async (route) => {
@@ -272,19 +286,31 @@ describe('row texts', () => {
     });
     await page.locator('[data-screen="main"]').getByRole('button', { name: '二手房' }).click();
     const frame = page.locator('[data-overlay="flist_frame2"]');
-    await expect.poll(() => frame.locator('.hl-house__facts').allTextContents()).toEqual(['一室 一厅/143.2㎡', '三室两厅两卫一厨/143.25㎡']);
-    // Nothing of the facts or the price is cut off: each box holds its whole text, inside the row.
-    const fits = await frame.locator('.hl-house__facts, .hl-house__area, .hl-house__price').evaluateAll((els) =>
-      els.map((e) => {
-        const box = e.getBoundingClientRect();
-        const row = e.closest('.hl-house')!.getBoundingClientRect();
-        return e.scrollWidth <= Math.ceil(box.width) && box.right <= row.right;
+    await expect
+      .poll(() => frame.locator('.hl-house__facts').allTextContents())
+      .toEqual(['一室 一厅/143.2㎡', '三室两厅两卫一厨/143.25㎡', `${'室'.repeat(2000)}/88㎡`, '一室/50㎡']);
+    expect(new Set(await frame.locator('.hl-house').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))).size).toBe(1);
+    /** Per row: whether the zone, the layout, the area and the price each show their whole text, inside the row. */
+    const whole = await frame.locator('.hl-house').evaluateAll((lis) =>
+      lis.map((li) => {
+        const row = li.getBoundingClientRect();
+        return ['zone', 'layout', 'area', 'price'].map((part) => {
+          const e = li.querySelector(`.hl-house__${part}`)!;
+          return e.scrollWidth <= Math.ceil(e.getBoundingClientRect().width) && e.getBoundingClientRect().right <= row.right;
+        });
       }),
     );
-    expect(fits).toEqual(Array(6).fill(true));
+    expect(whole).toEqual([
+      // A long zone gives way to a layout that fits.
+      [false, true, true, true],
+      // A layout too long even beside the narrowest zone gives way too.
+      [false, false, true, true],
+      [false, false, true, true],
+      [true, true, true, true],
+    ]);
     // The area is never broken over two lines.
-    expect(await frame.locator('.hl-house__area').evaluateAll((els) => els.map((e) => e.getClientRects().length))).toEqual([1, 1]);
-    expect(await frame.locator('.hl-house__price').allTextContents()).toEqual(['1280.5万元', '1175.5万元']);
+    expect(await frame.locator('.hl-house__area').evaluateAll((els) => els.map((e) => e.getClientRects().length))).toEqual([1, 1, 1, 1]);
+    expect(await frame.locator('.hl-house__price').allTextContents()).toEqual(['1280.5万元', '1175.5万元', '99.5万元', '']);
     expect(await frame.locator('.hl-house').first().locator('.hl-house__tag').allTextContents()).toEqual(['近地铁', '', '满五']);
     expect(await frame.locator('.hl-house').nth(1).locator('.hl-house__tag').allTextContents()).toEqual(['', '', '']);
     expect(errors).toEqual([]);

@@ -77,7 +77,14 @@ async function addAlbumPhotos(page: Page): Promise<void> {
 async function fillCommon(page: Page, door: string): Promise<void> {
   await input(page, '面积：').fill('89');
   await pick(page, '户型：', '三室', '二厅');
-  await row(page, '楼栋：').locator('select').first().selectOption('A');
+  await row(page, '楼栋：').getByRole('button', { name: '楼栋字母' }).first().click();
+  const letters = page.locator('.van-picker');
+  await letters.waitFor();
+  await letters.getByText('A', { exact: true }).click();
+  await page.waitForTimeout(350);
+  await letters.getByRole('button', { name: '确定' }).click();
+  await letters.waitFor({ state: 'hidden' });
+  expect(await row(page, '楼栋：').getByRole('button', { name: '楼栋字母' }).allTextContents()).toEqual(['A', '字母']);
   await row(page, '楼栋：').getByPlaceholder('数字').fill('12');
   await input(page, '单元：').fill('2');
   await row(page, '楼层：').getByPlaceholder('5').fill('5');
@@ -105,6 +112,17 @@ describe('publishing', () => {
     await page.getByRole('button', { name: '提交' }).click();
     await page.locator('[data-screen="add_sell"] .hl-lform').waitFor();
     await page.getByText('发布出售房源').waitFor();
+    // The primary button in the one style of every screen: the accent gradient of "登陆".
+    const gradient = await page.evaluate(() => {
+      const probe = document.createElement('i');
+      probe.style.backgroundImage = 'var(--hl-accent-bar)';
+      document.body.append(probe);
+      const image = getComputedStyle(probe).backgroundImage;
+      probe.remove();
+      return image;
+    });
+    expect(gradient).toMatch(/^linear-gradient/);
+    expect(await page.getByRole('button', { name: '发布', exact: true }).evaluate((b) => getComputedStyle(b).backgroundImage)).toBe(gradient);
     await shot(page, 'publish-sale');
 
     await pick(page, '区域', '兰山区');
@@ -218,8 +236,17 @@ describe('publishing', () => {
 
     await row(page, '小区名称').click();
     const search = page.locator('[data-overlay="mhSearch"]');
-    await search.getByText('无数据', { exact: true }).waitFor();
     const box = search.getByPlaceholder('请输入关键字查询小区名称');
+    await box.waitFor();
+    // It opens on an empty result area, "取消" inset from the edge as the field is.
+    await page.waitForTimeout(300);
+    expect(await search.locator('.hl-vsearch__result').innerText()).toBe('');
+    const cancel = await search.getByText('取消', { exact: true }).evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const style = getComputedStyle(e);
+      return innerWidth - r.right + parseFloat(style.paddingRight);
+    });
+    expect(cancel).toBeGreaterThanOrEqual(12);
     await box.fill('不存在的小区');
     await search.getByText('未检索到数据', { exact: true }).waitFor();
     await box.fill('花园');
@@ -237,6 +264,9 @@ describe('publishing', () => {
     await row(page, '房源标签：').click();
     const labels = page.locator('[data-overlay="label_frame_sell"]');
     await labels.getByText('地铁口', { exact: true }).click();
+    expect(await labels.getByRole('heading', { name: '房源标签' }).count()).toBe(1);
+    // Checked in the accent (once the box's colour transition has run).
+    await expect.poll(() => labels.locator('.van-checkbox__icon--checked .van-icon').evaluate((i) => getComputedStyle(i).backgroundColor)).toBe('rgb(242, 86, 29)');
     await shot(page, 'label-panel');
     await labels.getByRole('button', { name: '取消' }).click();
     await labels.waitFor({ state: 'detached' });
@@ -252,9 +282,29 @@ describe('publishing', () => {
     await fillCommon(page, '3103');
     await pick(page, '装修：', '毛坯');
     await pick(page, '朝向：', '东');
-    await page.getByRole('button', { name: '发布', exact: true }).click();
+    // Every checked row carries the red mark; the year shows its example.
+    expect(await page.locator('.hl-lform .van-field__label--required').allTextContents()).toEqual([
+      '区域', '小区名称', '总价：', '面积：', '户型：', '楼栋：', '单元：', '楼层：', '门牌：', '用途：', '建筑年代：', '装修：', '朝向：', '房源标签：', '房东姓名：', '房东电话：',
+    ]);
+    expect(await input(page, '建筑年代：').getAttribute('placeholder')).toBe('例:2010');
+    const form = page.locator('[data-screen="add_sell"] .hl-lform');
+    // From the top of the form: the button is tapped without scrolling to it.
+    await form.evaluate((f) => f.scrollTo(0, 0));
+    await page.getByRole('button', { name: '发布', exact: true }).evaluate((b) => (b as HTMLButtonElement).click());
     await expect.poll(() => toast(page).textContent()).toBe('请填写房源标签');
     expect((await suite.service.stats())['PublishHouse'] ?? 0).toBe(before);
+    // The failed row is brought into view and tinted while the toast shows, then no longer.
+    const labelsRow = row(page, '房源标签：');
+    const inView = () =>
+      labelsRow.evaluate((r) => {
+        const box = r.getBoundingClientRect();
+        const view = r.closest('.hl-lform')!.getBoundingClientRect();
+        return box.top >= view.top && box.bottom <= view.bottom;
+      });
+    await expect.poll(inView).toBe(true);
+    expect(await labelsRow.evaluate((r) => r.classList.contains('hl-lform__row--flagged'))).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/publish-check-failed.png` });
+    await expect.poll(() => labelsRow.evaluate((r) => r.classList.contains('hl-lform__row--flagged')), { timeout: 4000 }).toBe(false);
     expect(errors).toEqual([]);
   });
 

@@ -21,12 +21,17 @@ describe('the confirmation dialog', () => {
     answer = 'confirm';
   });
 
-  it.each<[string, 0 | 1 | undefined, Record<string, unknown>]>([
-    ['an action that comes first takes the accent, and the second button is plain', 0, { cancelButtonColor: 'var(--van-dialog-confirm-button-text-color)', confirmButtonColor: 'var(--van-text-color)' }],
-    ['an action that comes second keeps the confirm button\'s own accent', 1, {}],
-    ['with no action named, the second is the action', undefined, {}],
-  ])('%s', async (_n, action, colours) => {
-    await vantFeedback.confirm({ title: '提示', message: '退出并删除缓存', buttons: ['退出', '取消'], ...(action === undefined ? {} : { action }) });
+  const RED = 'var(--van-danger-color)';
+  const PLAIN = 'var(--van-text-color)';
+  it.each<[string, { action?: 0 | 1; destructive?: 0 | 1 }, Record<string, unknown>]>([
+    ['an action that comes first takes the accent, and the second button is plain', { action: 0 }, { cancelButtonColor: 'var(--van-dialog-confirm-button-text-color)', confirmButtonColor: PLAIN }],
+    ['an action that comes second keeps the confirm button\'s own accent', { action: 1 }, {}],
+    ['with no action named, the second is the action', {}, {}],
+    ['a destructive first button is red and the second plain', { destructive: 0 }, { cancelButtonColor: RED, confirmButtonColor: PLAIN }],
+    ['a destructive second button is red and the first plain', { destructive: 1 }, { cancelButtonColor: PLAIN, confirmButtonColor: RED }],
+    ['red wins over the accent of an action on the same button', { action: 0, destructive: 0 }, { cancelButtonColor: RED, confirmButtonColor: PLAIN }],
+  ])('%s', async (_n, marks, colours) => {
+    await vantFeedback.confirm({ title: '提示', message: '退出并删除缓存', buttons: ['退出', '取消'], ...marks });
     const options = shown[0]!;
     // The buttons keep their order whichever is the action.
     expect([options['cancelButtonText'], options['confirmButtonText']]).toEqual(['退出', '取消']);

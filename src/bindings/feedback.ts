@@ -61,9 +61,19 @@ export const platformLayer = shallowReactive({
 
 let nextId = 1;
 
-/** The colours of a dialog's action button and of its other one, from the theme. */
+/** Dialog button colours from the theme: the action's accent, a destructive red, the plain text. */
 const ACCENT = 'var(--van-dialog-confirm-button-text-color)';
+const DANGER = 'var(--van-danger-color)';
 const PLAIN = 'var(--van-text-color)';
+
+/**
+ * Vant draws its confirm (second) button in the accent. A destructive button is red beside a plain
+ * one, so the two never read as one colour; an action that comes first takes the accent over.
+ */
+function buttonColours(options: ConfirmOptions): { cancelButtonColor: string; confirmButtonColor: string } | undefined {
+  if (options.destructive !== undefined) return options.destructive === 0 ? { cancelButtonColor: DANGER, confirmButtonColor: PLAIN } : { cancelButtonColor: PLAIN, confirmButtonColor: DANGER };
+  return options.action === 0 ? { cancelButtonColor: ACCENT, confirmButtonColor: PLAIN } : undefined;
+}
 
 /** The dialog component loads with the first alert or confirmation. */
 async function dialogs() {
@@ -99,10 +109,8 @@ export const vantFeedback: Feedback = {
     await showDialog({ message: text, ...(title ? { title } : {}), confirmButtonText: '确定', messageAlign: 'center' }).catch(() => undefined);
   },
   async confirm(options: ConfirmOptions) {
-    // Vant puts its cancel button first: the first text goes there. Vant draws its confirm button in
-    // the accent; an action that comes first takes the accent over, and the second button is plain.
+    // Vant puts its cancel button first: the first text goes there.
     const [first, second] = options.buttons;
-    const actionFirst = options.action === 0 ? { cancelButtonColor: ACCENT, confirmButtonColor: PLAIN } : {};
     const { showConfirmDialog } = await dialogs();
     try {
       const action = await showConfirmDialog({
@@ -110,8 +118,8 @@ export const vantFeedback: Feedback = {
         message: options.message ?? '',
         cancelButtonText: first,
         confirmButtonText: second,
+        ...buttonColours(options),
         closeOnPopstate: false,
-        ...actionFirst,
       });
       return action === 'confirm' ? 1 : null;
     } catch (e) {

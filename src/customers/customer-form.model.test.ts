@@ -137,17 +137,35 @@ describe('saving checks, in order', () => {
     (m) => m.setVillage(' '),
   ];
   it.each([
-    [0, '客户姓名不能为空'],
-    [1, '联系方式不能为空'],
-    [2, '请选择意向区域'],
-    [3, '请填写意向小区'],
-  ])('with the first %i rows filled: %s for 2 s, nothing sent', async (filled, text) => {
-    const { model, picker, feedback, transport } = await newForm();
+    [0, '客户姓名不能为空', 'name'],
+    [1, '联系方式不能为空', 'mobile'],
+    [2, '请选择意向区域', 'zone'],
+    [3, '请填写意向小区', 'village'],
+  ])('with the first %i rows filled: %s for 2 s, its row flagged as long, nothing sent', async (filled, text, row) => {
+    const { model, picker, feedback, transport, clock } = await newForm();
     for (const step of steps.slice(0, filled)) await step(model, picker);
     transport.sent.length = 0;
     await model.save();
     expect(feedback.toasts).toEqual([{ text, position: 'bottom', duration: 2000 }]);
     expect(transport.sent).toEqual([]);
+    expect(model.getState().flagged).toBe(row);
+    clock.advance(1999);
+    expect(model.getState().flagged).toBe(row);
+    clock.advance(1);
+    expect(model.getState().flagged).toBeNull();
+  });
+
+  it('a second failed save restarts the 2 s of its row', async () => {
+    const { model, clock } = await newForm();
+    await model.save();
+    clock.advance(1500);
+    model.setName('孙丽');
+    await model.save();
+    expect(model.getState().flagged).toBe('mobile');
+    clock.advance(1000);
+    expect(model.getState().flagged).toBe('mobile');
+    clock.advance(1000);
+    expect(model.getState().flagged).toBeNull();
   });
 
   it('a name and an estate of blanks pass', async () => {
@@ -272,7 +290,7 @@ describe('prefilling the edit form', () => {
     expect(transport.sent.map(txCodeOf)).toEqual(['CustomerDetail']);
     expect(model.getState()).toEqual({
       name: '赵敏', sex: '女士', mobile: '18812345678', zone: '河东区', village: '沂河花园', layout: '二室', volume: '70-80平',
-      price: '600-1000元', source: '外网', remark: '近地铁', kind: '租房',
+      price: '600-1000元', source: '外网', remark: '近地铁', kind: '租房', flagged: null,
     });
     model.leaveMobile();
     expect(feedback.alerts).toEqual([]);

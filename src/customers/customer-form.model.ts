@@ -57,7 +57,13 @@ export interface CustomerFormState {
   readonly remark: string;
   /** The customer kind: "购房" shows the "总价：" row with the buying prices, anything else "价格：". */
   readonly kind: string;
+  /** The row whose check failed last, for 2 s; null otherwise. */
+  readonly flagged: CheckedRow | null;
 }
+
+/** The rows "保存" checks, in the order it checks them. */
+export const CHECKED_ROWS = ['name', 'mobile', 'zone', 'village'] as const;
+export type CheckedRow = (typeof CHECKED_ROWS)[number];
 
 export const INITIAL_FORM: CustomerFormState = {
   name: '',
@@ -71,6 +77,7 @@ export const INITIAL_FORM: CustomerFormState = {
   source: '其他',
   remark: '',
   kind: '',
+  flagged: null,
 };
 
 export function priceLabel(kind: string): '总价：' | '价格：' {
@@ -105,6 +112,7 @@ export class CustomerFormScreenModel extends ModelBase<object, FormScreen> {
 export class CustomerFormModel extends ModelBase<CustomerFormState, FormFrame> {
   readonly editing: boolean;
   private readonly customerId: unknown;
+  private flags = 0;
   /** The last price chosen, or what the service stored; the number 0 for a new customer until chosen. */
   private priceValue: unknown = 0;
   /** Only the edit variant carries a stored floor type. */
@@ -224,12 +232,25 @@ export class CustomerFormModel extends ModelBase<CustomerFormState, FormFrame> {
 
   /** The first failing check, or null when the form may be sent. */
   check(): string | null {
+    return this.failing()?.text ?? null;
+  }
+
+  private failing(): { readonly text: string; readonly row: CheckedRow } | null {
     const s = this.getState();
-    if (s.name === '') return '客户姓名不能为空';
-    if (s.mobile === '') return '联系方式不能为空';
-    if (s.zone === '不限' || s.zone === '') return '请选择意向区域';
-    if (s.village === '') return '请填写意向小区';
+    if (s.name === '') return { text: '客户姓名不能为空', row: 'name' };
+    if (s.mobile === '') return { text: '联系方式不能为空', row: 'mobile' };
+    if (s.zone === '不限' || s.zone === '') return { text: '请选择意向区域', row: 'zone' };
+    if (s.village === '') return { text: '请填写意向小区', row: 'village' };
     return null;
+  }
+
+  /** Marks the row of a failed check for as long as its toast shows. */
+  private flag(row: CheckedRow): void {
+    const token = ++this.flags;
+    this.setState({ flagged: row });
+    this.later(() => {
+      if (token === this.flags) this.setState({ flagged: null });
+    }, 2000);
   }
 
   /** The `UploadCustomer` record, fields in the service's order. */
@@ -259,9 +280,10 @@ export class CustomerFormModel extends ModelBase<CustomerFormState, FormFrame> {
 
   /** "保存". */
   async save(): Promise<void> {
-    const failed = this.check();
+    const failed = this.failing();
     if (failed) {
-      this.toast(failed, 2000);
+      this.toast(failed.text, 2000);
+      this.flag(failed.row);
       return;
     }
     const record = this.record();

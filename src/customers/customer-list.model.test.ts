@@ -117,7 +117,7 @@ describe('customer_frame: row actions', () => {
   it('a row offers 拨号 详情 编辑 删除 with 取消', async () => {
     const t = await listed();
     await choose(t, null);
-    expect(t.sheet.asked).toEqual([{ buttons: ['拨号', '详情', '编辑', '删除'], cancel: '取消' }]);
+    expect(t.sheet.asked).toEqual([{ buttons: ['拨号', '详情', '编辑', '删除'], cancel: '取消', destructive: 3 }]);
     expect(t.navigator.events).toEqual([]);
     expect(t.transport.sent).toHaveLength(1);
   });
@@ -174,7 +174,7 @@ describe('customer_frame: deleting', () => {
     ['a dismissed dialog', null],
   ])('%s sends nothing', async (_n, answer) => {
     const { transport, feedback } = await askDelete('购房', answer);
-    expect(feedback.confirms).toEqual([{ title: '提示', message: '是否删除', buttons: ['删除', '取消'] }]);
+    expect(feedback.confirms).toEqual([{ title: '提示', message: '是否删除', buttons: ['删除', '取消'], destructive: 0 }]);
     expect(transport.sent.map(txCodeOf)).toEqual(['CustomerList']);
   });
 

@@ -75,7 +75,7 @@ export interface CustomerFrameState {
 /** The row action sheet, in display order; "取消" is its cancel button. */
 export const ROW_ACTIONS = ['拨号', '详情', '编辑', '删除'] as const;
 
-const DELETE_CONFIRM = { title: '提示', message: '是否删除', buttons: ['删除', '取消'] } as const;
+const DELETE_CONFIRM = { title: '提示', message: '是否删除', buttons: ['删除', '取消'], destructive: 0 } as const;
 
 /** "拨号" on a customer's row; after the call, "记录" opens the customer's detail with its writing box ready. */
 export function dialCustomer(ports: Pick<Ports, 'dialer' | 'navigator'>, row: CustomerRow): void {
@@ -147,7 +147,7 @@ export class CustomerFrameModel extends ModelBase<CustomerFrameState, 'customer_
     const { sheet, feedback } = this.ports;
     let result;
     try {
-      result = await sheet.choose({ buttons: ROW_ACTIONS, cancel: '取消' });
+      result = await sheet.choose({ buttons: ROW_ACTIONS, cancel: '取消', destructive: ROW_ACTIONS.indexOf('删除') });
     } catch (e) {
       if (!this.disposed) await feedback.alert(errorText(e));
       return;

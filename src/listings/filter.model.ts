@@ -13,6 +13,18 @@ export interface OptionPanelState {
   readonly custom: { readonly unit: string } | null;
   readonly low: string;
   readonly high: string;
+  /** The line of the filter now in force; null when another panel's filter, a search or a custom range is. */
+  readonly current: number | null;
+  /** The custom range is the filter now in force. */
+  readonly customInForce: boolean;
+}
+
+/** Whether a line's criterion is the one handed to the list (lines hold texts, numbers or a flat record of them). */
+function sameCriterion(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return a === b;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
 }
 
 /**
@@ -20,13 +32,31 @@ export interface OptionPanelState {
  * panel stays open behind the new list, so what was typed into the custom range stays too.
  */
 export class OptionPanelModel extends ModelBase<OptionPanelState> {
+  readonly operations = {
+    inForce: (bz: FilterMode, cs: unknown) => this.inForce(bz, cs),
+  };
+
   constructor(
     ctx: ScreenContext,
     private readonly kind: HouseKind,
     private readonly options: readonly FilterOption[],
     withCustomRange = false,
   ) {
-    super(ctx, { options: options.map((o) => o.text), custom: withCustomRange ? { unit: customPriceUnit(kind) } : null, low: '', high: '' });
+    super(ctx, {
+      options: options.map((o) => o.text),
+      custom: withCustomRange ? { unit: customPriceUnit(kind) } : null,
+      low: '',
+      high: '',
+      current: null,
+      customInForce: false,
+    });
+  }
+
+  /** The list's filter changed (or the panel came to the front): mark its line. */
+  inForce(bz: FilterMode, cs: unknown): void {
+    const i = this.options.findIndex((o) => o.bz === bz && sameCriterion(o.cs, cs));
+    const current = i < 0 ? null : i;
+    this.setState({ current, customInForce: current === null && bz === 2 && this.getState().custom !== null });
   }
 
   choose(index: number): void {

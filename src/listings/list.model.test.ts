@@ -171,7 +171,7 @@ describe('list screen', () => {
   ] as const)('the %s item opens %s without reloading it', async (panel, name) => {
     const { model, navigator } = await listScreen(3);
     model.openPanel(panel);
-    expect(navigator.events.at(-1)).toEqual({ kind: 'overlay', name, params: {}, options: { host: 'flist3', place: 'content' } });
+    expect(navigator.events.filter((e) => e.kind === 'overlay').at(-1)).toEqual({ kind: 'overlay', name, params: {}, options: { host: 'flist3', place: 'content' } });
   });
 
   it('openFrames marks the bar item of the mode it sets', async () => {
@@ -398,6 +398,41 @@ describe('panels and the list under the navigator', () => {
     const again = model<MorePanelModel>('flist3', 'flist_more_frame3');
     expect(again).not.toBe(first);
     expect(again.getState().marked).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
+  it('each line panel marks the line of the filter in force, whichever panel set it', async () => {
+    const { open, screen, model } = await app();
+    await open('flist2');
+    const list = screen('flist2').model as ListScreenModel;
+    list.openPanel('weizhi');
+    await flush();
+    const districts = model<OptionPanelModel>('flist2', 'flist_weizhi_frame2');
+    // The unfiltered list: "不限".
+    expect(districts.getState().current).toBe(0);
+    districts.choose(2);
+    await flush();
+    list.openPanel('price');
+    await flush();
+    const prices = model<OptionPanelModel>('flist2', 'flist_price_frame2');
+    expect([districts.getState().current, prices.getState().current]).toEqual([2, null]);
+    prices.choose(3);
+    await flush();
+    expect([districts.getState().current, prices.getState().current]).toEqual([null, 3]);
+    // A custom range equal to no line marks the range itself.
+    prices.setLow('30');
+    prices.setHigh('50');
+    prices.confirmCustom();
+    await flush();
+    expect(prices.getState()).toMatchObject({ current: null, customInForce: true });
+    // A search marks nothing in any panel.
+    list.tapInput();
+    list.setQuery('阳光');
+    list.action();
+    await flush();
+    expect([districts.getState().current, prices.getState()]).toMatchObject([null, { current: null, customInForce: false }]);
+    districts.choose(0);
+    await flush();
+    expect([districts.getState().current, prices.getState().current]).toEqual([0, 0]);
   });
 
   it('closing the list screen disposes its list and panels; a late reply is dropped', async () => {

@@ -18,6 +18,8 @@ export interface ListScreenState {
   readonly mode: FilterMode;
   /** The bar item whose panel set that mode, lit in the bar; null for none. */
   readonly lit: PanelName | null;
+  /** The criterion of that mode, as handed to the list. */
+  readonly cs: unknown;
 }
 
 /** The panel that sets each filter mode; modes 0 (none) and 5 (name search) light no item. */
@@ -28,7 +30,12 @@ const PANEL_OF_MODE: ReadonlyMap<unknown, PanelName> = new Map<unknown, PanelNam
   [4, 'more'],
 ]);
 
-const modeState = (mode: FilterMode) => ({ mode, lit: PANEL_OF_MODE.get(mode) ?? null });
+const modeState = (mode: FilterMode, cs: unknown) => ({ mode, cs, lit: PANEL_OF_MODE.get(mode) ?? null });
+
+/** The panels made of lines, each marking the line of the filter in force. */
+const LINE_PANELS = ['weizhi', 'price', 'huxing'] as const;
+type LinePanel = (typeof LINE_PANELS)[number];
+const linePanelName = (panel: LinePanel, kind: ListKind['kind']): `flist_${LinePanel}_frame${ListKind['kind']}` => `flist_${panel}_frame${kind}`;
 
 const searchTexts = (query: string) => ({ query, clearShown: query !== '', actionText: query === '' ? ('取消' as const) : ('搜索' as const) });
 
@@ -45,7 +52,7 @@ export class ListScreenModel extends ModelBase<ListScreenState, ListKind['screen
     ctx: ScreenContext<ListKind['screen']>,
     readonly kind: ListKind,
   ) {
-    super(ctx, { barLabels: kind.barLabels, ...searchTexts(''), actionShown: false, focused: false, ...modeState(0) });
+    super(ctx, { barLabels: kind.barLabels, ...searchTexts(''), actionShown: false, focused: false, ...modeState(0, 0) });
     this.openFrames(0, 0);
   }
 
@@ -54,13 +61,18 @@ export class ListScreenModel extends ModelBase<ListScreenState, ListKind['screen
   }
 
   openFrames(bz: FilterMode, cs: unknown): void {
-    this.setState(modeState(bz));
+    this.setState(modeState(bz, cs));
     this.ports.navigator.openOverlay(this.kind.frame, { bz, cs }, { host: this.ctx.name, place: 'content', reload: true });
+    for (const p of LINE_PANELS) this.ports.navigator.call(linePanelName(p, this.kind.kind), 'inForce', bz, cs);
   }
 
   /** A filter-bar item: its panel, or the open one brought to the front unchanged. */
   openPanel(panel: PanelName): void {
     this.ports.navigator.openOverlay(panelName(panel, this.kind.kind), {}, { host: this.ctx.name, place: 'content' });
+    if (panel !== 'more') {
+      const { mode, cs } = this.getState();
+      this.ports.navigator.call(linePanelName(panel, this.kind.kind), 'inForce', mode, cs);
+    }
   }
 
   tapInput(): void {

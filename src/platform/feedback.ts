@@ -20,6 +20,8 @@ export interface ConfirmOptions {
   readonly buttons: readonly [string, string];
   /** Which button is the dialog's action, drawn in the accent: the second when absent. */
   readonly action?: 0 | 1;
+  /** Index of a button drawn as destructive (in the app's red). */
+  readonly destructive?: 0 | 1;
 }
 
 /** Toasts, the progress indicator, alerts and confirmation dialogs. */

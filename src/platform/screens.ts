@@ -20,6 +20,10 @@ interface ListScreenOps {
   /** Opens the list overlay anew with a filter mode and its criterion. */
   openFrames(bz: FilterMode, cs: unknown): void;
 }
+/** A district, price or layout panel: told the filter now in force, to mark its line. */
+interface OptionPanelOps {
+  inForce(bz: FilterMode, cs: unknown): void;
+}
 interface ListFrameOps {
   loaddata(): void;
   fndetail(houseId: unknown): void;
@@ -112,17 +116,17 @@ export interface ScreenTable {
   flist_frame1: Entry<ListFrameParams, ListFrameOps>;
   flist_frame2: Entry<ListFrameParams, ListFrameOps>;
   flist_frame3: Entry<ListFrameParams, ListFrameOps>;
-  flist_weizhi_frame1: Entry;
-  flist_price_frame1: Entry;
-  flist_huxing_frame1: Entry;
+  flist_weizhi_frame1: Entry<None, OptionPanelOps>;
+  flist_price_frame1: Entry<None, OptionPanelOps>;
+  flist_huxing_frame1: Entry<None, OptionPanelOps>;
   flist_more_frame1: Entry;
-  flist_weizhi_frame2: Entry;
-  flist_price_frame2: Entry;
-  flist_huxing_frame2: Entry;
+  flist_weizhi_frame2: Entry<None, OptionPanelOps>;
+  flist_price_frame2: Entry<None, OptionPanelOps>;
+  flist_huxing_frame2: Entry<None, OptionPanelOps>;
   flist_more_frame2: Entry;
-  flist_weizhi_frame3: Entry;
-  flist_price_frame3: Entry;
-  flist_huxing_frame3: Entry;
+  flist_weizhi_frame3: Entry<None, OptionPanelOps>;
+  flist_price_frame3: Entry<None, OptionPanelOps>;
+  flist_huxing_frame3: Entry<None, OptionPanelOps>;
   flist_more_frame3: Entry;
 
   detail1: Entry<Listing>;

@@ -21,8 +21,13 @@ export const LOGOUT_CONFIRM = { title: '提示', message: '退出并删除缓存
 
 /** `my_frame`: the entries and "退出登陆". */
 export class MyFrameModel extends ModelBase<object, 'my_frame'> {
+  /** The logged-in agent's plan: its overdue and today's follow-ups count on the "跟进计划" row, as on the tab. */
+  readonly plan: FollowUpPlan;
+
   constructor(ctx: ScreenContext<'my_frame'>) {
     super(ctx, {});
+    this.plan = FollowUpPlan.of(this.ports);
+    void this.plan.ready();
   }
 
   open(entry: MyEntry): void {

@@ -123,6 +123,33 @@ const TAIL: readonly CheckName[] = ['layout', 'building', 'floor', 'sumFloor', '
 const SALE_CHECKS: readonly CheckName[] = ['zone', 'estate', 'price', 'area', ...TAIL];
 const RENT_CHECKS: readonly CheckName[] = ['zone', 'estate', 'payType', 'rentType', 'price', 'area', ...TAIL];
 
+/** A row's key: its field, or its kind for the rows of several fields or none. */
+export const rowKey = (r: RowSpec): string => ('field' in r ? r.field : r.kind);
+
+/** The row each check looks at, by the row's key. */
+export const CHECK_ROWS: Readonly<Record<CheckName, string>> = {
+  zone: 'Zone',
+  estate: 'estate',
+  payType: 'PayType',
+  rentType: 'RentType',
+  price: 'Price',
+  area: 'Area',
+  layout: 'Layout',
+  building: 'building',
+  floor: 'floor',
+  sumFloor: 'floor',
+  doorNo: 'DoorNo',
+  unit: 'Unit',
+  use: 'FloorType',
+  renovation: 'Renovation',
+  orientation: 'Orientation',
+  year: 'JZYear',
+  labels: 'labels',
+  owner: 'Owner',
+  phone: 'OwnerPhone',
+  phoneFormat: 'OwnerPhone',
+};
+
 /** Reply toasts of the upload by Status; unlisted values and failures show nothing. */
 export type ReplyToasts = Readonly<Record<0 | 2 | 3 | 4, string>>;
 const PUBLISH_REPLIES: ReplyToasts = { 0: '上传失败，数据异常', 2: '存在未填写的项', 3: '小区或经纪人为空，请尝试重新登陆！', 4: '该房源已存在' };
@@ -168,7 +195,7 @@ const row = {
   floor: (countNumeric: boolean): RowSpec => ({ kind: 'floor', label: '楼层：', countNumeric }),
   doorNo: { kind: 'entry', field: 'DoorNo', label: '门牌：', placeholder: '例:1201', unit: '', keypad: 'digits' },
   use: { kind: 'picker', field: 'FloorType', label: '用途：' },
-  year: { kind: 'entry', field: 'JZYear', label: '建筑年代：', placeholder: '', unit: '年', keypad: 'digits' },
+  year: { kind: 'entry', field: 'JZYear', label: '建筑年代：', placeholder: '例:2010', unit: '年', keypad: 'digits' },
   renovation: { kind: 'picker', field: 'Renovation', label: '装修：' },
   orientation: { kind: 'picker', field: 'Orientation', label: '朝向：' },
   elevator: { kind: 'elevator', label: '电梯：' },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred, recordOf, type SentRequest } from '../platform/testing/fakes';
 import { createTestPorts, flush } from '../platform/testing/ports';
-import { CHECK_TOASTS, FORM_KINDS, type CheckName } from './form-kinds';
+import { CHECK_ROWS, CHECK_TOASTS, FORM_KINDS, rowKey, type CheckName } from './form-kinds';
 import { FormScreenModel } from './form-screen.model';
 import { ListingFormModel, splitFloorNo, type TextField } from './listing-form.model';
 import type { ListingFormName } from './panel-routes';
@@ -128,6 +128,12 @@ describe.each<ListingFormName>(['add_sell_frame', 'add_rent_frame'])('%s checks'
     f.model.publish();
     expect(f.feedback.toastTexts).toEqual([CHECK_TOASTS[check]]);
     expect(f.uploads()).toHaveLength(0);
+    // Its row, one the form shows, is flagged as long as the toast shows.
+    const flagged = f.model.getState().flagged;
+    expect(FORM_KINDS[name].rows.map(rowKey)).toContain(flagged);
+    expect(flagged).toBe(CHECK_ROWS[check]);
+    f.clock.advance(2000);
+    expect(f.model.getState().flagged).toBeNull();
   });
 
   it.each(['16800001111', '19912345678', '1380000111', '138000011112', '23800001111', '1380000111a'])('phone %s is refused as not a mobile number', async (phone) => {
@@ -434,6 +440,23 @@ describe('zone and estate', () => {
     const f = await openForm(name);
     f.model.openLabels();
     expect(f.navigator.of('overlay')[0]).toMatchObject({ name: 'label_frame_sell', params: { type } });
+  });
+
+  it('a building letter comes from the option picker; "字母" takes it away', async () => {
+    const f = await openForm('add_sell_frame');
+    f.picker.answers.push(['C']);
+    await f.model.pickLetter('Letter1');
+    expect(f.model.getState().values.Letter1).toBe('C');
+    f.picker.answers.push(['字母']);
+    await f.model.pickLetter('Letter1');
+    f.picker.answers.push(null);
+    await f.model.pickLetter('Letter2');
+    expect(f.model.getState().values).toMatchObject({ Letter1: '', Letter2: '' });
+    expect(f.picker.asked.map((a) => [a.columns.map((c) => c.text), a.selected])).toEqual([
+      [['字母', 'A', 'B', 'C', 'D', 'E', 'F'], ['字母']],
+      [['字母', 'A', 'B', 'C', 'D', 'E', 'F'], ['C']],
+      [['字母', 'A', 'B', 'C', 'D', 'E', 'F'], ['字母']],
+    ]);
   });
 
   it('the layout shows the rooms and halls joined by one blank', async () => {

@@ -6,10 +6,12 @@ import type { PickerColumnOption, ProgressHandle } from '../platform/feedback';
 import type { LocalPicture } from '../platform/media';
 import type { OperationsOf, ScreenName } from '../platform/screens';
 import {
+  CHECK_ROWS,
   CHECK_TOASTS,
   EMPTY_VALUES,
   FORM_KINDS,
   LETTERS,
+  NO_LETTER,
   fails,
   floorNo,
   type EntryField,
@@ -41,6 +43,8 @@ export interface ListingFormState {
   readonly delPicArray: readonly string[];
   /** An upload is in flight. */
   readonly uploading: boolean;
+  /** The key of the row whose check failed last, for 2 s; null otherwise. */
+  readonly flagged: string | null;
 }
 
 export type TextField = EntryField | 'Digits' | 'Floor' | 'SumFloor' | 'Remark';
@@ -112,12 +116,13 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
   /** Changes made by the agent or the service since opening; a late draft never overwrites them. */
   private touched = false;
   private drafting = false;
+  private flags = 0;
   private cameraOpen = false;
   private writes: Promise<void> = Promise.resolve();
   private readonly houseId: string;
 
   constructor(ctx: ScreenContext<ListingFormName>) {
-    super(ctx, { values: EMPTY_VALUES, labelsShown: null, pictures: [], delPicArray: [], uploading: false });
+    super(ctx, { values: EMPTY_VALUES, labelsShown: null, pictures: [], delPicArray: [], uploading: false, flagged: null });
     this.kind = FORM_KINDS[ctx.name];
     this.houseId = 'HouseId' in ctx.params ? fieldText(ctx.params.HouseId) : '';
     this.draftKey = isDraftForm(ctx.name) ? draftKey(ctx.ports.login.agentId, ctx.name) : '';
@@ -214,6 +219,27 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
     });
   }
 
+  /** Marks the row of a failed check for as long as its toast shows. */
+  private flag(row: string): void {
+    const token = ++this.flags;
+    this.setState({ flagged: row });
+    this.later(() => {
+      if (token === this.flags) this.setState({ flagged: null });
+    }, 2000);
+  }
+
+  /** A letter of the building row through the option picker; "字母" takes the letter away. */
+  async pickLetter(which: 'Letter1' | 'Letter2'): Promise<void> {
+    const current = this.getState().values[which];
+    const chosen = await this.ports.picker.pick({
+      title: '请选择字母',
+      columns: [NO_LETTER, ...LETTERS].map((text) => ({ text })),
+      selected: [current === '' ? NO_LETTER : current],
+    });
+    if (this.disposed || !chosen || chosen.length === 0) return;
+    this.setLetter(which, chosen[0] ?? '');
+  }
+
   /** "发布" / "确认更新": the checks in order, then one upload at a time. */
   publish(): void {
     const state = this.getState();
@@ -224,6 +250,7 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
     const failed = this.kind.checks.find((c) => fails(c, state.values, this.kind.edit));
     if (failed) {
       this.toast(CHECK_TOASTS[failed], 2000);
+      this.flag(CHECK_ROWS[failed]);
       return;
     }
     const progress = this.ports.feedback.showProgress();

@@ -19,8 +19,9 @@ describe('estate search', () => {
     expect(searches()[0]!.fields).toEqual([['postData', JSON.stringify({ Keyword: ' 金', Zone: '' })]]);
   });
 
-  it('shows "无数据" for an emptied field without sending anything', async () => {
+  it('opens on an empty result area and shows "无数据" once the typed text is emptied, without sending anything', async () => {
     const { model, searches } = await openSearch();
+    expect(model.getState()).toEqual({ text: '', result: { kind: 'blank' } });
     model.setText('金');
     searches()[0]!.reply(['金雀山花园']);
     await flush();

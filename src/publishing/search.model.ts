@@ -2,14 +2,22 @@ import { fieldText } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { formOfHost } from './panel-routes';
 
-/** What the result area shows: "无数据", the rows, or the single row "未检索到数据". */
-export type SearchResult = { readonly kind: 'none' } | { readonly kind: 'rows'; readonly rows: readonly string[] } | { readonly kind: 'empty' };
+/**
+ * What the result area shows: nothing yet (the panel has just opened), "无数据", the rows, or the
+ * single row "未检索到数据".
+ */
+export type SearchResult =
+  | { readonly kind: 'blank' }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'rows'; readonly rows: readonly string[] }
+  | { readonly kind: 'empty' };
 
 export interface SearchState {
   readonly text: string;
   readonly result: SearchResult;
 }
 
+const BLANK: SearchResult = { kind: 'blank' };
 const NONE: SearchResult = { kind: 'none' };
 
 /**
@@ -20,7 +28,7 @@ export class EstateSearchModel extends ModelBase<SearchState, 'mhSearch'> {
   private seq = 0;
 
   constructor(ctx: ScreenContext<'mhSearch'>) {
-    super(ctx, { text: '', result: NONE });
+    super(ctx, { text: '', result: BLANK });
   }
 
   setText(text: string): void {

@@ -11,7 +11,7 @@ const ROW_HTML =
   '<div class="hl-house__pic"><span class="hl-picture"></span></div>' +
   '<div class="hl-house__body"><h3 class="hl-house__name"></h3>' +
   '<div class="hl-house__line"><span class="hl-house__where"><span class="hl-house__zone"></span>' +
-  '<span class="hl-house__facts"> <span class="hl-house__area"></span></span></span>' +
+  '<span class="hl-house__facts"><span class="hl-house__layout"></span><span class="hl-house__area"></span></span></span>' +
   '<span class="hl-house__price"></span></div>' +
   '<div class="hl-house__tags"><span class="hl-house__tag"></span><span class="hl-house__tag"></span><span class="hl-house__tag"></span></div></div>';
 
@@ -54,7 +54,7 @@ function rowElement(row: ListingRow | null, pictures: RowPictures): HTMLLIElemen
   name.textContent = row.name;
   zone.textContent = row.zone;
   if (row.facts) {
-    facts.firstChild!.nodeValue = row.factParts[0];
+    facts.firstElementChild!.textContent = row.factParts[0];
     facts.lastElementChild!.textContent = row.factParts[1];
   } else facts.remove();
   price.textContent = row.price;

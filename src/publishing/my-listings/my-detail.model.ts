@@ -111,7 +111,7 @@ export const OWNER_LABEL = '房东：';
 /** Listing statuses the actions set: "上架", "下架", "删除". */
 export const LISTING_STATUS = { on: 1, off: 3, deleted: 4 } as const;
 
-export const DELETE_CONFIRM = { title: '提示', message: '是否删除', buttons: ['删除', '取消'] } as const;
+export const DELETE_CONFIRM = { title: '提示', message: '是否删除', buttons: ['删除', '取消'], destructive: 0 } as const;
 
 const factLines = (traits: MyDetailTraits, v: Readonly<Record<string, string>>) => traits.facts.map((f) => (f ? factLine(f, v) : null));
 const NO_TAGS: readonly [TagPlace, TagPlace, TagPlace] = [tagPlace(undefined), tagPlace(undefined), tagPlace(undefined)];

@@ -428,7 +428,7 @@ describe('status change', () => {
     const { model, feedback, transport } = await openDetail('MyHouseDetail_Rent');
     feedback.confirmAnswers = [0];
     await model.remove();
-    expect(feedback.confirms).toEqual([{ title: '提示', message: '是否删除', buttons: ['删除', '取消'] }]);
+    expect(feedback.confirms).toEqual([{ title: '提示', message: '是否删除', buttons: ['删除', '取消'], destructive: 0 }]);
     expect(transport.sent.map(txCodeOf)).toContain('AgentHouseChange');
   });
 
