@@ -56,10 +56,10 @@ describe('update check answers', () => {
     expect(updates.downloads).toEqual([]);
   });
 
-  it('a newer version asks with its version, description and the buttons 更新, 取消', async () => {
+  it('a newer version asks with its version, description and the buttons 更新, 取消, 更新 being the action', async () => {
     const { feedback } = await run(offer(), { confirm: null });
     expect(feedback.confirms).toEqual([
-      { title: '发现新版本0.0.2是否更新？', message: '1. 新增房源地图找房\n2. 修复已知问题', buttons: ['更新', '取消'] },
+      { title: '发现新版本0.0.2是否更新？', message: '1. 新增房源地图找房\n2. 修复已知问题', buttons: ['更新', '取消'], action: 0 },
     ]);
   });
 

@@ -53,7 +53,7 @@ export async function runUpdateCheck(deps: { updates: UpdateService; feedback: F
     feedback.toast('当前版本是最新版本！', { position: 'middle' });
     return;
   }
-  const answer = await feedback.confirm({ title: updateTitle(info.version), message: info.versionDes, buttons: UPDATE_BUTTONS });
+  const answer = await feedback.confirm({ title: updateTitle(info.version), message: info.versionDes, buttons: UPDATE_BUTTONS, action: 0 });
   if (!alive()) return;
   if (answer !== UPDATE) {
     await feedback.alert('您取消了本次更新');
