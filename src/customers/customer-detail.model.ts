@@ -54,11 +54,15 @@ export function detailGroups(c: CustomerRecord | null): readonly (readonly Detai
   ];
 }
 
+/** `CustomerDetail` answered 0: the customer is gone from the book. */
+export const CUSTOMER_GONE = '该客户已不存在';
+
 /**
  * `kehuxq_frame`: one customer read-only, with the next follow-up, the records written on the
  * customer and the writing box. Both reads go out together; a stored record marks the planned
- * follow-up done and reloads the whole overlay with the picker of the next one open (`next`).
- * Opened with `write` (to note a call) the writing box asks to be focused.
+ * follow-up done and reloads the whole overlay with the same parameters (the "下次跟进" row then
+ * offers "安排下次"; nothing opens over the records). Opened with `write` (to note a call) the
+ * writing box asks to be focused.
  */
 export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_frame'> {
   readonly list: FollowUpList;
@@ -82,13 +86,15 @@ export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_
           (customer) => this.setState({ customer }),
           (text) => this.toast(text),
         ),
-        // No such customer (any more): nothing shown, and no follow-up planned for them.
-        0: () => void FollowUpPlan.of(this.ports).clear(customerId),
+        // No such customer (any more): said, and no follow-up planned for them.
+        0: () => {
+          this.toast(CUSTOMER_GONE);
+          void FollowUpPlan.of(this.ports).clear(customerId);
+        },
       },
     );
     this.list.reload();
     if (ctx.params.write === true) this.writer.requestFocus();
-    if (ctx.params.next === true) this.plan.open();
   }
 
   override dispose(): void {
@@ -98,10 +104,10 @@ export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_
     super.dispose();
   }
 
-  /** The reloaded overlay shows the customer as usual (the call has been noted), with the picker of the next follow-up. */
+  /** The reloaded overlay shows the customer as usual (the call has been noted) and the new record. */
   private reloadSelf(): void {
     const { CustomerId, CustomerName } = this.ctx.params;
-    this.ports.navigator.openOverlay(this.ctx.name, { CustomerId, CustomerName, next: true }, {
+    this.ports.navigator.openOverlay(this.ctx.name, { CustomerId, CustomerName }, {
       ...(this.ctx.host ? { host: this.ctx.host } : {}),
       place: 'content',
       reload: true,
