@@ -207,6 +207,8 @@ describe('next follow-up on kehuxq_frame', () => {
     expect(t.reminders.list().map((r) => r.CustomerId)).toEqual([...kept, '6']);
     expect(t.model.plan.getState().planned?.CustomerId).toBe(kept[0]);
     expect(t.feedback.toastTexts).toEqual(toasts);
+    // A gone customer's detail offers no "下次跟进".
+    expect(t.model.getState().gone).toBe(status === 0);
   });
 
   it('"匹配房源" opens the matching listings of the customer', async () => {

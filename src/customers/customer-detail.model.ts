@@ -31,6 +31,8 @@ export interface DetailRow {
 export interface CustomerDetailState {
   /** The stored customer once `CustomerDetail` answered 1. */
   readonly customer: CustomerRecord | null;
+  /** `CustomerDetail` answered 0: no follow-up can be planned for this customer. */
+  readonly gone: boolean;
 }
 
 /** The labelled rows of the first two groups; values stay empty until the customer arrives. */
@@ -70,7 +72,7 @@ export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_
   readonly plan: PlanEditor;
 
   constructor(ctx: ScreenContext<'kehuxq_frame'>) {
-    super(ctx, { customer: null });
+    super(ctx, { customer: null, gone: false });
     const subject = customerSubject(ctx.params.CustomerId, ctx.params.CustomerName);
     const customerId = fieldText(ctx.params.CustomerId);
     this.list = new FollowUpList(ctx, subject, LIST_TOASTS);
@@ -88,6 +90,7 @@ export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_
         ),
         // No such customer (any more): said, and no follow-up planned for them.
         0: () => {
+          this.setState({ gone: true });
           this.toast(CUSTOMER_GONE);
           void FollowUpPlan.of(this.ports).clear(customerId);
         },
