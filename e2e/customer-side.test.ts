@@ -223,6 +223,19 @@ describe('follow-up plan', () => {
     // Nothing planned yet: no "清除".
     expect(await picker.getByRole('button', { name: '清除' }).count()).toBe(0);
     await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first().waitFor();
+    // Today starts at the next quarter hour; another day offers the whole day.
+    const column = (i: number) => picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item');
+    const nowMinutes = await page.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
+    const first = Number(await column(1).first().textContent()) * 60 + Number(await column(2).first().textContent());
+    if (nowMinutes < 23 * 60 + 45) {
+      expect(first).toBeGreaterThan(nowMinutes);
+      expect(first).toBeLessThanOrEqual(nowMinutes + 15);
+    }
+    await column(0).nth(1).click();
+    await expect.poll(() => column(1).count()).toBe(24);
+    expect(await column(2).count()).toBe(4);
+    await column(0).nth(0).click();
+    await expect.poll(() => column(1).first().textContent()).toBe(String(Math.floor(first / 60)).padStart(2, '0'));
     await picker.locator('.plan-sheet__note input').fill('带看沂河花园');
     await page.waitForTimeout(400);
     await shot(page, 'plan-picker');
@@ -361,6 +374,8 @@ describe('follow-up plan', () => {
     await openScreen(page, 'kehuxq', { CustomerId: goneToo, CustomerName: '已删癸' });
     await expect.poll(() => page.locator('.van-toast:visible', { hasText: '该客户已不存在' }).count()).toBe(1);
     expect(await shown(page, 'kehuxq').locator('[data-row="plan"]').count()).toBe(0);
+    // Once the screen has slid in; the toast stays a second.
+    await page.waitForTimeout(350);
     await page.screenshot({ path: `${SHOTS}/kehuxq-gone.jpg`, type: 'jpeg', quality: 82 });
     await expect.poll(() => planIds(page, key)).toEqual([kept, gone]);
     await page.goBack();
@@ -394,6 +409,8 @@ describe('follow-up plan', () => {
     const list = shown(page, 'genjinjihua');
     await list.locator('.line').first().waitFor();
     await expect.poll(() => page.locator('.van-toast:visible', { hasText: '网络异常' }).count()).toBe(1);
+    // Once the screen has slid in; the toast stays a second.
+    await page.waitForTimeout(350);
     await page.screenshot({ path: `${SHOTS}/genjinjihua-check-failed.jpg`, type: 'jpeg', quality: 82 });
     expect(await list.locator('li').count()).toBeLessThan(60);
     expect(await list.locator('.title h2').first().textContent()).toBe('已逾期');
