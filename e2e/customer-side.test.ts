@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { BUY_PRICES, VOLUMES } from '../src/customers/customer-form.model';
 import { fits } from '../src/matching/match';
-import { captionsOverValues, logIn, openPhone, openScreen, toast, useSuite, type Phone } from './harness';
+import { captionsOverValues, logIn, openPhone, openScreen, recordShownUncovered, toast, useSuite, type Phone } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-customer-side';
 
@@ -88,7 +88,7 @@ const matchRows = (page: Page) => page.locator('[data-overlay="pipeifangyuan_fra
 async function matchListings(page: Page): Promise<void> {
   await shown(page, 'kehuxq').getByRole('button', { name: '匹配房源' }).click();
   const screen = shown(page, 'pipeifangyuan');
-  await screen.getByRole('heading', { name: '匹配房源' }).waitFor();
+  await screen.getByRole('heading', { name: '匹配房源', exact: true }).waitFor();
   await screen.getByText(/^已查找全部 \d+ 套$/).waitFor();
 }
 
@@ -204,7 +204,11 @@ describe('matching', () => {
 describe('follow-up plan', () => {
   it('plans a follow-up that stays through a relaunch, shows in the plan and the badge, reminds, and is no other agent’s', async () => {
     const agent = await demoAgent();
-    const id = await addBuyer(agent, '计划丁', { Zone: '河东区', IntrestVillage: '沂河花园', Layout: '三室', Volume: '不限', Price: '不限' });
+    const wishes = { Zone: '河东区', IntrestVillage: '沂河花园', Layout: '三室', Volume: '不限', Price: '不限' };
+    const id = await addBuyer(agent, '计划丁', wishes);
+    // Customers of the book, so that the check of 跟进计划 keeps them.
+    const soonId = await addBuyer(agent, '提醒戊', wishes);
+    const lateId = await addBuyer(agent, '逾期己', wishes);
     const key = `plan.${String(agent['AgentId'])}`;
 
     const { page, errors, context } = await loggedInPhone();
@@ -220,6 +224,19 @@ describe('follow-up plan', () => {
     // Nothing planned yet: no "清除".
     expect(await picker.getByRole('button', { name: '清除' }).count()).toBe(0);
     await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first().waitFor();
+    // Today starts at the next quarter hour; another day offers the whole day.
+    const column = (i: number) => picker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item');
+    const nowMinutes = await page.evaluate(() => new Date().getHours() * 60 + new Date().getMinutes());
+    const first = Number(await column(1).first().textContent()) * 60 + Number(await column(2).first().textContent());
+    if (nowMinutes < 23 * 60 + 45) {
+      expect(first).toBeGreaterThan(nowMinutes);
+      expect(first).toBeLessThanOrEqual(nowMinutes + 15);
+    }
+    await column(0).nth(1).click();
+    await expect.poll(() => column(1).count()).toBe(24);
+    expect(await column(2).count()).toBe(4);
+    await column(0).nth(0).click();
+    await expect.poll(() => column(1).first().textContent()).toBe(String(Math.floor(first / 60)).padStart(2, '0'));
     await picker.locator('.plan-sheet__note input').fill('带看沂河花园');
     await page.waitForTimeout(400);
     await shot(page, 'plan-picker');
@@ -233,17 +250,18 @@ describe('follow-up plan', () => {
     // A relaunch: the plan is there, and a follow-up due in a few seconds reminds while the page is open.
     const soon = Date.now() + 6000;
     await page.evaluate(
-      ([k, at]) => {
+      ([k, at, a, b]) => {
         const items = JSON.parse(localStorage.getItem(`CapacitorStorage.${k}`)!) as unknown[];
-        items.push({ CustomerId: '999999', name: '提醒戊', at, note: '' }, { CustomerId: '999998', name: '逾期己', at: Date.now() - 86_400_000, note: '电话回访' });
+        items.push({ CustomerId: a, name: '提醒戊', at, note: '' }, { CustomerId: b, name: '逾期己', at: Date.now() - 86_400_000, note: '电话回访' });
         localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(items));
       },
-      [key, soon] as const,
+      [key, soon, soonId, lateId] as const,
     );
     await page.reload();
     await page.locator('[data-screen="main"]').waitFor();
     await expect.poll(() => page.locator('.van-toast:visible', { hasText: '跟进提醒：提醒戊' }).count(), { timeout: 20_000 }).toBe(1);
     await page.screenshot({ path: `${SHOTS}/reminder-toast.jpg`, type: 'jpeg', quality: 82 });
+    await expect.poll(() => toast(page).count(), { timeout: 8000 }).toBe(0);
     await page.locator('[data-screen="main"] [data-tab="my"]').click();
     const my = shown(page, 'my');
     // Overdue and today's items (the planned one is today unless it falls past midnight).
@@ -255,23 +273,29 @@ describe('follow-up plan', () => {
     await my.getByRole('button', { name: '跟进计划' }).click();
     const list = shown(page, 'genjinjihua');
     await list.getByRole('heading', { name: '跟进计划' }).waitFor();
-    await list.locator('[data-group="overdue"]').getByText('逾期己').waitFor();
-    expect(await list.locator('[data-group="overdue"] .group__title').textContent()).toContain('已逾期');
-    expect(await list.locator('[data-group="overdue"] .line__name').allTextContents()).toEqual(['逾期己', '提醒戊']);
+    await list.locator('.line[data-group="overdue"]').getByText('逾期己').waitFor();
+    expect(await list.locator('.title[data-group="overdue"] h2').textContent()).toBe('已逾期');
+    expect(await list.locator('.line[data-group="overdue"] .line__name').allTextContents()).toEqual(['逾期己', '提醒戊']);
     expect(await list.getByText('计划丁').count()).toBe(1);
-    expect(badge).toBe(await list.locator('[data-group="overdue"] .line, [data-group="today"] .line').count());
+    expect(badge).toBe(await list.locator('.line[data-group="overdue"], .line[data-group="today"]').count());
     await shot(page, 'genjinjihua');
 
-    // A line opens its customer; a stored record marks the plan done and asks for the next one.
+    // A line opens its customer; a stored record marks the plan done, and the record shows uncovered.
     await list.locator('.line', { hasText: '计划丁' }).click();
     await shown(page, 'kehuxq').waitFor();
     await detail.getByPlaceholder('请输入沟通记录').fill('已带看，客户满意');
     await detail.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('上传成功');
-    await picker.getByText('选择跟进时间').waitFor();
-    await picker.getByRole('button', { name: '取消' }).click();
+    await recordShownUncovered(page, '已带看，客户满意');
     await expect.poll(() => detail.locator('[data-row="plan"] .plan__value').textContent()).toBe('未安排');
     expect((JSON.parse((await stored(page, key))!) as { CustomerId: string }[]).map((i) => i.CustomerId)).not.toContain(id);
+    await detail.locator('.detail').evaluate((e) => e.scrollTo(0, 0));
+    await shot(page, 'kehuxq-record-with-plan');
+    // The next one only on a tap of "安排下次".
+    await detail.locator('[data-row="plan"] .plan__next', { hasText: '安排下次' }).click();
+    await picker.getByText('选择跟进时间').waitFor();
+    await picker.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => list.locator('.line').count()).toBe(2);
     await page.goBack();
@@ -318,6 +342,118 @@ describe('follow-up plan', () => {
     await page.locator('.van-action-sheet__item', { hasText: '删除' }).click();
     await page.locator('.van-dialog:visible').getByRole('button', { name: '删除' }).click();
     await expect.poll(async () => (await stored(page, key)) ?? '').not.toContain(`"CustomerId":"${id}"`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  /** Writes the agent's plan into the page's store and relaunches, so the app reads it at start. */
+  async function planStored(page: Page, key: string, items: readonly { CustomerId: string; name: string; at: number; note: string }[]): Promise<void> {
+    await page.evaluate(([k, text]) => localStorage.setItem(`CapacitorStorage.${k}`, text), [key, JSON.stringify(items)] as const);
+    await page.reload();
+    await page.locator('[data-screen="main"]').waitFor();
+    await idle(page);
+  }
+  const planIds = async (page: Page, key: string) => (JSON.parse((await stored(page, key)) ?? '[]') as { CustomerId: string }[]).map((i) => i.CustomerId);
+
+  it('customers deleted elsewhere leave 跟进计划 and its badge; a gone customer’s detail says 该客户已不存在', async () => {
+    const agent = await demoAgent();
+    const wishes = { Zone: '兰山区', IntrestVillage: '书香苑', Layout: '二室', Volume: '不限', Price: '不限' };
+    const kept = await addBuyer(agent, '留存辛', wishes);
+    const gone = await addBuyer(agent, '已删壬', wishes);
+    const goneToo = await addBuyer(agent, '已删癸', wishes);
+    const key = `plan.${String(agent['AgentId'])}`;
+    const { page, errors, context } = await loggedInPhone();
+    const overdue = Date.now() - 3600_000;
+    await planStored(page, key, [
+      { CustomerId: kept, name: '留存辛', at: overdue, note: '' },
+      { CustomerId: gone, name: '已删壬', at: overdue, note: '' },
+      { CustomerId: goneToo, name: '已删癸', at: overdue, note: '' },
+    ]);
+    // Deleted on another phone.
+    for (const CustomerId of [gone, goneToo]) expect(await tx('DeleteCustomer', { CustomerId })).toEqual({ Status: 1 });
+    await expect.poll(() => myBadge(page, 'main').textContent()).toBe('3');
+
+    // A line of a gone customer opened before any check: the detail says so and drops the plan.
+    await openScreen(page, 'kehuxq', { CustomerId: goneToo, CustomerName: '已删癸' });
+    await expect.poll(() => page.locator('.van-toast:visible', { hasText: '该客户已不存在' }).count()).toBe(1);
+    expect(await shown(page, 'kehuxq').locator('[data-row="plan"]').count()).toBe(0);
+    // Once the screen has slid in; the toast stays a second.
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: `${SHOTS}/kehuxq-gone.jpg`, type: 'jpeg', quality: 82 });
+    await expect.poll(() => planIds(page, key)).toEqual([kept, gone]);
+    await page.goBack();
+
+    await page.locator('[data-screen="main"] [data-tab="my"]').click();
+    await shown(page, 'my').getByRole('button', { name: '跟进计划' }).click();
+    const list = shown(page, 'genjinjihua');
+    await expect.poll(() => list.locator('.line__name').allTextContents()).toEqual(['留存辛']);
+    expect(await planIds(page, key)).toEqual([kept]);
+    await page.goBack();
+    await expect.poll(() => myBadge(page, 'my').textContent()).toBe('1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a plan of 5,000 keeps only the rows near the screen, and a failing CustomerList drops none of it', async () => {
+    const agent = await demoAgent();
+    const key = `plan.${String(agent['AgentId'])}`;
+    const { page, errors, context } = await loggedInPhone();
+    const now = Date.now();
+    const items = Array.from({ length: 5000 }, (_, i) => ({
+      CustomerId: `x${i}`,
+      name: `批量客户${String(i).padStart(4, '0')}`,
+      at: now + (i - 1500) * 600_000,
+      note: i % 3 === 0 ? '电话回访，确认看房时间'.repeat(i % 2 === 0 ? 1 : 6) : '',
+    }));
+    await planStored(page, key, items);
+    await page.route('**/BaseManage/AppInterface/**', (route) => (/TxCode=CustomerList/.test(route.request().postData() ?? '') ? route.abort() : route.continue()));
+    await page.locator('[data-screen="main"] [data-tab="my"]').click();
+    await shown(page, 'my').getByRole('button', { name: '跟进计划' }).click();
+    const list = shown(page, 'genjinjihua');
+    await list.locator('.line').first().waitFor();
+    await expect.poll(() => page.locator('.van-toast:visible', { hasText: '网络异常' }).count()).toBe(1);
+    // Once the screen has slid in; the toast stays a second.
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: `${SHOTS}/genjinjihua-check-failed.jpg`, type: 'jpeg', quality: 82 });
+    expect(await list.locator('li').count()).toBeLessThan(60);
+    expect(await list.locator('.title h2').first().textContent()).toBe('已逾期');
+    await shot(page, 'genjinjihua-many');
+    // Scrolled to the end: the last line is there, still with only a window of rows in the page.
+    await list.locator('.frame').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await expect.poll(() => list.locator('.line__name').last().textContent()).toBe('批量客户4999');
+    expect(await list.locator('li').count()).toBeLessThan(60);
+    await shot(page, 'genjinjihua-many-end');
+    expect((await planIds(page, key)).length).toBe(5000);
+    await page.unroute('**/BaseManage/AppInterface/**');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a store that refuses the plan says 保存失败，存储空间不足 and the row stays 未安排', async () => {
+    const agent = await demoAgent();
+    await addBuyer(agent, '满仓子', { Zone: '河东区', IntrestVillage: '沂河花园', Layout: '三室', Volume: '不限', Price: '不限' });
+    const key = `plan.${String(agent['AgentId'])}`;
+    const { page, errors, context } = await loggedInPhone();
+    await page.evaluate(() => {
+      const set = localStorage.setItem.bind(localStorage);
+      Storage.prototype.setItem = (k: string, v: string) => {
+        if (k.startsWith('CapacitorStorage.plan.')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        set(k, v);
+      };
+    });
+    await openCustomer(page, '满仓子');
+    const row = shown(page, 'kehuxq').locator('[data-row="plan"]');
+    await row.locator('.plan__next').click();
+    const picker = page.locator('.plan-sheet');
+    await picker.getByText('选择跟进时间').waitFor();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('保存失败，存储空间不足');
+    expect(await row.locator('.plan__value').textContent()).toBe('未安排');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/plan-save-failed.jpg`, type: 'jpeg', quality: 82 });
+    expect(await stored(page, key)).toBeNull();
+    await page.goBack();
+    expect(await myBadge(page, 'customer').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, openPhone, toast, useSuite } from './harness';
+import { logIn, openPhone, recordShownUncovered, toast, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-customers';
 
@@ -146,11 +146,11 @@ describe('customer book', () => {
     await expect.poll(() => toast(page).textContent()).toBe('上传成功');
     await expect.poll(() => detail.locator('.hl-flows__detail').first().textContent()).toBe(note);
     expect((await suite.service.last('HouseFlow'))!.record).toMatchObject({ CustomerName: name, Detail: note });
-    // The stored record asks for the next follow-up; "取消" plans none.
-    const picker = page.locator('.plan-sheet');
-    await picker.getByText('选择跟进时间').waitFor();
-    await picker.getByRole('button', { name: '取消' }).click();
+    // Nothing planned: the record shows uncovered, and the row offers "安排下次".
+    await recordShownUncovered(page, note);
     await expect.poll(() => detail.locator('[data-row="plan"] .plan__value').textContent()).toBe('未安排');
+    expect(await detail.locator('[data-row="plan"] .plan__next').textContent()).toBe('安排下次');
+    await detail.locator('.detail').evaluate((e) => e.scrollTo(0, 0));
     await shot(page, 'customer-detail');
     await detail.locator('.detail').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await shot(page, 'customer-detail-records');

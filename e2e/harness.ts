@@ -213,3 +213,20 @@ export const captionsOverValues = (screen: Locator): Promise<boolean> =>
         return caption !== undefined && value !== undefined && caption.bottom <= value.top;
       }),
   );
+
+/**
+ * After "上传成功" on a customer detail: the new record is in the list, nothing has opened over the
+ * screen, and the record's own element is what a tap on it would reach.
+ */
+export async function recordShownUncovered(page: Page, text: string): Promise<void> {
+  const record = page.locator('[data-screen="kehuxq"]:visible .hl-flows__detail', { hasText: text }).first();
+  await record.waitFor();
+  // Longer than a sheet takes to open.
+  await page.waitForTimeout(600);
+  if ((await page.locator('.van-overlay:visible, .van-popup:not(.van-toast):visible').count()) !== 0) throw new Error('something opened over the customer detail');
+  await record.scrollIntoViewIfNeeded();
+  const box = await record.boundingBox();
+  if (!box) throw new Error('the record has no box');
+  const onTop = await record.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x!, y!)), [box.x + box.width / 2, box.y + box.height / 2]);
+  if (!onTop) throw new Error('the record is covered');
+}

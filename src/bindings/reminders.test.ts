@@ -34,7 +34,29 @@ describe('browser reminders', () => {
     expect(clock.pending).toBe(0);
   });
 
-  it('reaches a time weeks ahead through short timers, and cancelAll stops every one', () => {
+  it('waits on one timer set for the next reminder due, not waking the page before it', () => {
+    const clock = new FakeClock();
+    const feedback = new RecordingFeedback();
+    const waits: number[] = [];
+    const set = clock.setTimeout.bind(clock);
+    clock.setTimeout = (fn, ms) => {
+      waits.push(ms);
+      return set(fn, ms);
+    };
+    const r = new BrowserReminders(clock, feedback);
+    void r.schedule(reminder(1, 10 * 86_400_000, clock));
+    void r.schedule(reminder(2, 3 * 86_400_000, clock));
+    expect(clock.pending).toBe(1);
+    clock.advance(3 * 86_400_000);
+    expect(feedback.toastTexts).toEqual(['跟进提醒：客户2']);
+    clock.advance(7 * 86_400_000);
+    expect(feedback.toastTexts).toEqual(['跟进提醒：客户2', '跟进提醒：客户1']);
+    // One wait per change of the next due time: no wake in between.
+    expect(waits).toEqual([10 * 86_400_000, 3 * 86_400_000, 7 * 86_400_000]);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('reaches a time beyond the longest timer, and cancelAll stops every one', () => {
     const clock = new FakeClock();
     const feedback = new RecordingFeedback();
     const r = new BrowserReminders(clock, feedback);

@@ -4,8 +4,11 @@ import type { Clock } from '../platform/app-control';
 import type { Feedback } from '../platform/feedback';
 import type { Reminder, ReminderTarget, Reminders } from '../platform/reminders';
 
-/** Longest wait of one timer; a later reminder is looked at again after it. */
-const MAX_WAIT = 6 * 3600_000;
+/**
+ * Longest wait a timer holds (2³¹−1 ms, 24.8 days; a longer one fires at once). There is one timer,
+ * set for the next reminder due: only a reminder further off than this wakes the page before its time.
+ */
+export const MAX_WAIT = 2 ** 31 - 1;
 
 /**
  * Reminders in a browser: while the page is open, the toast "跟进提醒：{name}" as each planned time

@@ -87,7 +87,7 @@ describe('kehuxq_frame', () => {
   });
 
   it.each([
-    [{ Status: 0 }, []],
+    [{ Status: 0 }, ['该客户已不存在']],
     [{ Status: 2 }, ['参数存在空值']],
     [{ Status: 3 }, ['数据异常']],
     [{ Status: 4 }, ['网络异常']],
@@ -124,8 +124,8 @@ describe('kehuxq_frame', () => {
     write.reply({ Status: 1 });
     await flush();
     expect(feedback.toastTexts).toEqual(['上传成功']);
-    // With the picker of the next follow-up open.
-    expect(navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: { ...PARAMS, next: true }, options: { host: 'kehuxq', place: 'content', reload: true } }]);
+    // With the same parameters: nothing opens over the new record.
+    expect(navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: PARAMS, options: { host: 'kehuxq', place: 'content', reload: true } }]);
   });
 
   it.each([
@@ -146,7 +146,7 @@ describe('kehuxq_frame', () => {
     model.writer.submit();
     t.transport.last('HouseFlow').reply({ Status: 1 });
     await flush();
-    expect(t.navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: { ...PARAMS, next: true }, options: { host: 'kehuxq', place: 'content', reload: true } }]);
+    expect(t.navigator.events).toEqual([{ kind: 'overlay', name: 'kehuxq_frame', params: PARAMS, options: { host: 'kehuxq', place: 'content', reload: true } }]);
   });
 
   it('replies after the overlay closed are dropped', async () => {
@@ -162,38 +162,53 @@ describe('kehuxq_frame', () => {
 describe('next follow-up on kehuxq_frame', () => {
   const planned = (t: { clock: { now(): number } }) => ({ CustomerId: '5', name: '周杰', at: t.clock.now() + 86_400_000, note: '带看' });
 
-  it('a stored record marks the planned follow-up done, and the reloaded overlay opens the picker for the next one', async () => {
+  it.each([
+    ['with a follow-up planned', true],
+    ['with none planned', false],
+  ])('%s, a stored record leaves the reloaded overlay uncovered: "未安排", and the picker only on a tap', async (_n, withPlan) => {
     const t = await open();
     const plan = FollowUpPlan.of(t.ports);
-    await plan.set(planned(t));
+    if (withPlan) await plan.set(planned(t));
     await flush();
-    expect(t.model.plan.getState().planned?.note).toBe('带看');
+    expect(t.model.plan.getState().planned?.note).toBe(withPlan ? '带看' : undefined);
     t.model.writer.setText('已带看');
     t.model.writer.submit();
     t.transport.last('HouseFlow').reply({ Status: 1 });
     await flush();
+    // The planned follow-up is done, with its reminder.
     expect(plan.getState().items).toEqual([]);
     expect(t.reminders.list()).toEqual([]);
 
-    const next = new CustomerDetailModel(t.context('kehuxq_frame', { ...PARAMS, next: true }, 'kehuxq'));
+    const reloaded = t.navigator.events.at(-1);
+    if (reloaded?.kind !== 'overlay') throw new Error('the overlay did not reload');
+    t.model.dispose();
+    const next = new CustomerDetailModel(t.context('kehuxq_frame', reloaded.params as typeof PARAMS, 'kehuxq'));
     await flush();
-    expect(next.plan.getState()).toMatchObject({ planned: null, picking: { note: '' } });
+    expect(next.plan.getState()).toEqual({ planned: null, picking: null });
+    next.plan.open();
+    expect(next.plan.getState().picking).toMatchObject({ note: '' });
     // "取消" leaves none.
     next.plan.cancel();
     expect(plan.getState().items).toEqual([]);
   });
 
   it.each([
-    [0, []],
-    [1, ['5']],
-    [3, ['5']],
-  ])('CustomerDetail %s: the planned follow-up stays → %j', async (status, kept) => {
+    [0, [], ['该客户已不存在']],
+    [1, ['5'], []],
+    [3, ['5'], ['数据异常']],
+  ])('CustomerDetail %s: the planned follow-up stays → %j, toasts %j', async (status, kept, toasts) => {
     const t = await open();
     const plan = FollowUpPlan.of(t.ports);
     await plan.set(planned(t));
+    await plan.set({ ...planned(t), CustomerId: '6', name: '李梅' });
     t.transport.last('CustomerDetail').reply(status === 1 ? STORED : { Status: status });
     await flush();
-    expect(plan.getState().items.map((i) => i.CustomerId)).toEqual(kept);
+    expect(plan.getState().items.map((i) => i.CustomerId)).toEqual([...kept, '6']);
+    expect(t.reminders.list().map((r) => r.CustomerId)).toEqual([...kept, '6']);
+    expect(t.model.plan.getState().planned?.CustomerId).toBe(kept[0]);
+    expect(t.feedback.toastTexts).toEqual(toasts);
+    // A gone customer's detail offers no "下次跟进".
+    expect(t.model.getState().gone).toBe(status === 0);
   });
 
   it('"匹配房源" opens the matching listings of the customer', async () => {

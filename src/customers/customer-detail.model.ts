@@ -31,6 +31,8 @@ export interface DetailRow {
 export interface CustomerDetailState {
   /** The stored customer once `CustomerDetail` answered 1. */
   readonly customer: CustomerRecord | null;
+  /** `CustomerDetail` answered 0: no follow-up can be planned for this customer. */
+  readonly gone: boolean;
 }
 
 /** The labelled rows of the first two groups; values stay empty until the customer arrives. */
@@ -54,11 +56,15 @@ export function detailGroups(c: CustomerRecord | null): readonly (readonly Detai
   ];
 }
 
+/** `CustomerDetail` answered 0: the customer is gone from the book. */
+export const CUSTOMER_GONE = '该客户已不存在';
+
 /**
  * `kehuxq_frame`: one customer read-only, with the next follow-up, the records written on the
  * customer and the writing box. Both reads go out together; a stored record marks the planned
- * follow-up done and reloads the whole overlay with the picker of the next one open (`next`).
- * Opened with `write` (to note a call) the writing box asks to be focused.
+ * follow-up done and reloads the whole overlay with the same parameters (the "下次跟进" row then
+ * offers "安排下次"; nothing opens over the records). Opened with `write` (to note a call) the
+ * writing box asks to be focused.
  */
 export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_frame'> {
   readonly list: FollowUpList;
@@ -66,7 +72,7 @@ export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_
   readonly plan: PlanEditor;
 
   constructor(ctx: ScreenContext<'kehuxq_frame'>) {
-    super(ctx, { customer: null });
+    super(ctx, { customer: null, gone: false });
     const subject = customerSubject(ctx.params.CustomerId, ctx.params.CustomerName);
     const customerId = fieldText(ctx.params.CustomerId);
     this.list = new FollowUpList(ctx, subject, LIST_TOASTS);
@@ -82,13 +88,16 @@ export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_
           (customer) => this.setState({ customer }),
           (text) => this.toast(text),
         ),
-        // No such customer (any more): nothing shown, and no follow-up planned for them.
-        0: () => void FollowUpPlan.of(this.ports).clear(customerId),
+        // No such customer (any more): said, and no follow-up planned for them.
+        0: () => {
+          this.setState({ gone: true });
+          this.toast(CUSTOMER_GONE);
+          void FollowUpPlan.of(this.ports).clear(customerId);
+        },
       },
     );
     this.list.reload();
     if (ctx.params.write === true) this.writer.requestFocus();
-    if (ctx.params.next === true) this.plan.open();
   }
 
   override dispose(): void {
@@ -98,10 +107,10 @@ export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_
     super.dispose();
   }
 
-  /** The reloaded overlay shows the customer as usual (the call has been noted), with the picker of the next follow-up. */
+  /** The reloaded overlay shows the customer as usual (the call has been noted) and the new record. */
   private reloadSelf(): void {
     const { CustomerId, CustomerName } = this.ctx.params;
-    this.ports.navigator.openOverlay(this.ctx.name, { CustomerId, CustomerName, next: true }, {
+    this.ports.navigator.openOverlay(this.ctx.name, { CustomerId, CustomerName }, {
       ...(this.ctx.host ? { host: this.ctx.host } : {}),
       place: 'content',
       reload: true,

@@ -2,7 +2,7 @@ import { parseJson } from '../core/reply';
 import type { Ports } from '../core/screen';
 import { Store } from '../core/store';
 import type { Reminder } from '../platform/reminders';
-import { dayStart, planTimeText } from './plan-time';
+import { dayStart, isPlanTime, planTimeText } from './plan-time';
 
 /** The next follow-up of one customer. */
 export interface PlanItem {
@@ -15,6 +15,10 @@ export interface PlanItem {
 
 export const PLAN_NOTE_MAX = 50;
 export const REMINDER_TITLE = '跟进提醒';
+/** The phone's store refused the plan (full, or the plan too large): nothing changed. */
+export const SAVE_FAILED = '保存失败，存储空间不足';
+/** The stored plan could not be read: it is shown as failed and left as stored. */
+export const READ_FAILED = '跟进计划读取失败';
 
 /**
  * Where an agent's plan is kept: under the agent's own `AgentId`, so another agent on the phone
@@ -33,6 +37,8 @@ export interface PlanState {
   readonly now: number;
   /** Overdue and today's items: the "我的" tab's badge. */
   readonly badge: number;
+  /** The store could not be read: nothing is shown, and nothing is written over what it holds. */
+  readonly failed: boolean;
 }
 
 export type PlanGroup = 'overdue' | 'today' | 'later';
@@ -49,7 +55,8 @@ function readItems(text: string | null): PlanItem[] {
     if (typeof v !== 'object' || v === null) return [];
     const r = v as Record<string, unknown>;
     const { CustomerId, name, at, note } = r;
-    if (typeof CustomerId !== 'string' || typeof name !== 'string' || typeof at !== 'number' || !Number.isFinite(at)) return [];
+    // A time that is no date (past the last one a Date holds, say) is no plan.
+    if (typeof CustomerId !== 'string' || typeof name !== 'string' || !isPlanTime(at)) return [];
     return [{ CustomerId, name, at, note: typeof note === 'string' ? note.slice(0, PLAN_NOTE_MAX) : '' }];
   });
 }
@@ -86,7 +93,7 @@ export class FollowUpPlan extends Store<PlanState> {
   private timer: unknown = null;
 
   private constructor(private readonly ports: Ports) {
-    super({ agentId: '', items: [], now: ports.clock.now(), badge: 0 });
+    super({ agentId: '', items: [], now: ports.clock.now(), badge: 0, failed: false });
   }
 
   static of(ports: Ports): FollowUpPlan {
@@ -111,27 +118,35 @@ export class FollowUpPlan extends Store<PlanState> {
     return this.getState().items.find((i) => i.CustomerId === customerId);
   }
 
-  /** Plans (or re-plans) the next follow-up of a customer and its reminder. */
-  async set(item: PlanItem): Promise<void> {
-    await this.ready();
-    const agentId = this.getState().agentId;
-    if (agentId === '') return;
+  /**
+   * Plans (or re-plans) the next follow-up of a customer and its reminder. False when it was not
+   * stored: the plan stays as it was, and the agent has been told.
+   */
+  async set(item: PlanItem): Promise<boolean> {
+    if (!isPlanTime(item.at)) return false;
     const planned = { ...item, note: item.note.slice(0, PLAN_NOTE_MAX) };
-    this.put([...this.getState().items.filter((i) => i.CustomerId !== item.CustomerId), planned]);
+    const agentId = await this.commit((items) => [...items.filter((i) => i.CustomerId !== item.CustomerId), planned]);
+    if (agentId === null) return false;
     const { reminders, clock } = this.ports;
-    await this.save(agentId);
     if (planned.at > clock.now()) await reminders.schedule(reminderOf(agentId, planned));
     else await reminders.cancel(reminderId(agentId, planned.CustomerId));
+    return true;
   }
 
   /** The customer's follow-up is done, cleared, or the customer left the book. */
-  async clear(customerId: string): Promise<void> {
-    await this.ready();
-    const agentId = this.getState().agentId;
-    if (!this.item(customerId)) return;
-    this.put(this.getState().items.filter((i) => i.CustomerId !== customerId));
-    await this.save(agentId);
-    await this.ports.reminders.cancel(reminderId(agentId, customerId));
+  clear(customerId: string): Promise<boolean> {
+    return this.drop(new Set([customerId]));
+  }
+
+  /**
+   * Drops the follow-ups of these customers, with their reminders, in one write. With `agentId`,
+   * only from that agent's plan (a check that began before a change of agent drops nothing).
+   */
+  async drop(customerIds: ReadonlySet<string>, agentId?: string): Promise<boolean> {
+    const stored = await this.commit((items) => (items.some((i) => customerIds.has(i.CustomerId)) ? items.filter((i) => !customerIds.has(i.CustomerId)) : null), agentId);
+    if (stored === null) return false;
+    for (const id of customerIds) await this.ports.reminders.cancel(reminderId(stored, id));
+    return true;
   }
 
   /** Logout: nobody's reminders stay planned; the plan itself stays stored for its agent. */
@@ -142,14 +157,59 @@ export class FollowUpPlan extends Store<PlanState> {
 
   private async load(agentId: string): Promise<void> {
     const { preferences, reminders, clock } = this.ports;
-    const items = agentId === '' ? [] : readItems(await preferences.get(planKey(agentId)));
+    let items: PlanItem[] = [];
+    let failed = false;
+    try {
+      if (agentId !== '') items = readItems(await preferences.get(planKey(agentId)));
+    } catch {
+      failed = true;
+    }
     if (this.loadingFor !== agentId) return;
-    const changed = this.getState().agentId !== agentId;
-    this.setState({ agentId });
+    const before = this.getState();
+    this.setState({ agentId, failed });
+    // A failed read is tried again by the next reader.
+    if (failed) this.loading = null;
     this.put(items);
-    if (!changed) return;
+    // Reminders are planned anew for another agent, and once a failed read has come good.
+    if (before.agentId === agentId && !before.failed) return;
     await reminders.cancelAll();
     for (const i of items) if (i.at > clock.now()) await reminders.schedule(reminderOf(agentId, i));
+  }
+
+  /**
+   * Stores the plan `change` makes of the current one (null: no change), one write after another,
+   * and shows it once the store has taken it. Returns the agent whose plan it is, or null when
+   * nothing was stored (no agent, another agent by now, the plan unreadable, or the store refused
+   * the write).
+   */
+  private commit(change: (items: readonly PlanItem[]) => PlanItem[] | null, forAgent?: string): Promise<string | null> {
+    const run = async (): Promise<string | null> => {
+      await this.ready();
+      const { agentId, items, failed } = this.getState();
+      if (agentId === '' || (forAgent !== undefined && forAgent !== agentId)) return null;
+      if (failed) {
+        this.ports.feedback.toast(READ_FAILED, { position: 'bottom', duration: 2000 });
+        return null;
+      }
+      const changed = change(items);
+      if (changed === null) return agentId;
+      const next = changed.sort((a, b) => a.at - b.at);
+      try {
+        await this.ports.preferences.set(planKey(agentId), JSON.stringify(next));
+      } catch {
+        this.ports.feedback.toast(SAVE_FAILED, { position: 'bottom', duration: 2000 });
+        return null;
+      }
+      if (this.getState().agentId !== agentId) return null;
+      this.put(next);
+      return agentId;
+    };
+    const done = this.writing.then(run, run);
+    this.writing = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
   }
 
   private put(items: readonly PlanItem[]): void {
@@ -163,17 +223,12 @@ export class FollowUpPlan extends Store<PlanState> {
   private wake(items: readonly PlanItem[], now: number): void {
     const { clock } = this.ports;
     if (this.timer !== null) clock.clearTimeout(this.timer);
-    const next = Math.min(dayStart(now, 1), ...items.filter((i) => i.at > now).map((i) => i.at));
+    let next = dayStart(now, 1);
+    for (const i of items) if (i.at > now && i.at < next) next = i.at;
     // Timers of more than 24.8 days overflow; the midnight bound keeps this one short.
     this.timer = clock.setTimeout(() => {
       this.timer = null;
       this.put(this.getState().items);
     }, Math.max(0, next - now) + 1);
-  }
-
-  private save(agentId: string): Promise<void> {
-    const text = JSON.stringify(this.getState().items);
-    this.writing = this.writing.then(() => this.ports.preferences.set(planKey(agentId), text)).catch(() => undefined);
-    return this.writing;
   }
 }

@@ -62,11 +62,8 @@ type PosterListing = {
 type Settings = { readonly card?: boolean };
 /** `Price`: the listing's total price in 万元, as its detail gave it. */
 type LoanListing = { readonly Price: unknown };
-/**
- * `write`: opened to note a call, with the writing box focused and empty. `next`: reopened after a
- * stored record, with the picker of the next follow-up open.
- */
-type CustomerDetail = CustomerRecords & { readonly write?: boolean; readonly next?: boolean };
+/** `write`: opened to note a call, with the writing box focused and empty. */
+type CustomerDetail = CustomerRecords & { readonly write?: boolean };
 interface CustomerScreenOps {
   /** Opens the list overlay anew for a customer kind. */
   openFrames(kind: CustomerKind): void;

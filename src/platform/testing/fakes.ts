@@ -179,13 +179,19 @@ export class FakeClock implements Clock {
 
 export class MemoryPreferences implements PreferenceStore {
   readonly values = new Map<string, string>();
+  /** When set, writes it says yes to are refused as a full phone store refuses them. */
+  refuses: ((key: string, value: string) => boolean) | null = null;
+  /** When set, reads fail. */
+  unreadable = false;
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
   get(key: string): Promise<string | null> {
+    if (this.unreadable) return Promise.reject(new Error('the store cannot be read'));
     return Promise.resolve(this.values.get(key) ?? null);
   }
   set(key: string, value: string): Promise<void> {
+    if (this.refuses?.(key, value)) return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
     this.values.set(key, value);
     return Promise.resolve();
   }
