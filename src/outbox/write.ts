@@ -151,3 +151,10 @@ export function refusalText(w: PendingWrite, status: number, reply: Record<strin
   }
   return '上传失败';
 }
+
+/** A stored time as the service writes its times: 2027-01-04 09:05. */
+export function storedTimeText(at: number): string {
+  const d = new Date(at);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
