@@ -2,7 +2,7 @@ import { fieldRecords, fieldText, type Branches } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import type { RequestRecord } from '../core/transaction-client';
 import { Store } from '../core/store';
-import { Outbox } from '../outbox/outbox';
+import { OUTBOX_BROKEN, OUTBOX_FULL, OUTBOX_KEPT, Outbox } from '../outbox/outbox';
 import { storedTimeText, type PendingWrite } from '../outbox/write';
 
 /*
@@ -63,11 +63,6 @@ export interface WriteToasts {
 }
 
 const t = (text: string, duration = 1000): ToastSpec => ({ text, duration });
-
-/** The outbox has no room left. */
-export const OUTBOX_FULL = '待发送已满，请联网后再试';
-/** The phone's store refused the write. */
-export const OUTBOX_BROKEN = '无法保存到手机，请稍后再试';
 
 /** `HouseFlowList` answers of the follow-up screen `goutong_frame`. */
 export const GOUTONG_LIST_TOASTS: ListToasts = { 0: t('无沟通记录', 1500), 2: t('参数存在空值'), 3: t('数据异常'), default: t('网络异常') };
@@ -309,7 +304,7 @@ export class FollowUpWriter extends ModelBase<FollowUpWriterState> {
       request: { via: 'send', txCode: 'HouseFlow', recordKey: 'PostData', record },
     });
     if (result === 'stored') {
-      this.toast('已加入待发送');
+      this.toast(OUTBOX_KEPT);
       if (!this.disposed && this.getState().text === text) this.setState({ text: '', offer: false });
     } else this.toast(result === 'full' ? OUTBOX_FULL : OUTBOX_BROKEN);
   }

@@ -10,6 +10,13 @@ export const RETRY_MS = 60_000;
 /** Bytes of photos all waiting writes may keep. */
 export const PHOTO_CAP_BYTES = 200 * 1024 * 1024;
 
+/** Toast once a write is kept. */
+export const OUTBOX_KEPT = '已加入待发送';
+/** The photos of the waiting writes fill their cap. */
+export const OUTBOX_FULL = '待发送已满，请联网后再试';
+/** The phone's store refused the write. */
+export const OUTBOX_BROKEN = '无法保存到手机，请稍后再试';
+
 export const OUTBOX_PREFIX = 'outbox.';
 export const PHOTO_PREFIX = 'outbox-photo.';
 
