@@ -40,12 +40,13 @@ export interface OutboxPorts {
   readonly network: NetworkState;
 }
 
-const outboxes = new WeakMap<Ports, Outbox>();
+// One outbox per login state (the app's one; copies of the ports share it).
+const outboxes = new WeakMap<object, Outbox>();
 
 /** Builds the one outbox of an app; `Outbox.of(ports)` finds it afterwards. */
 export function installOutbox(deps: OutboxPorts): Outbox {
   const box = new Outbox(deps);
-  outboxes.set(deps.ports, box);
+  outboxes.set(deps.ports.login, box);
   return box;
 }
 
@@ -79,7 +80,7 @@ export class Outbox extends Store<OutboxState> {
   }
 
   static of(ports: Ports): Outbox {
-    const box = outboxes.get(ports);
+    const box = outboxes.get(ports.login);
     if (!box) throw new Error('no outbox installed for these ports');
     return box;
   }
