@@ -301,6 +301,7 @@ export class FollowUpWriter extends ModelBase<FollowUpWriterState> {
       subject: this.subjectName(),
       subjectId: s.kind === 'listing' ? s.houseId : s.customerId,
       text,
+      answers: { 0: this.toasts[0].text, 2: this.toasts[2].text, 3: this.toasts[3].text },
       request: { via: 'send', txCode: 'HouseFlow', recordKey: 'PostData', record },
     });
     if (result === 'stored') {

@@ -44,6 +44,8 @@ export interface PendingWrite {
   readonly inFlight: boolean;
   /** Records like it in its list just before it was first sent; null where resending is harmless. */
   readonly baseline: number | null;
+  /** The screen's own answers by Status, for a refusal without a `Message`. */
+  readonly answers?: Readonly<Record<string, string>>;
 }
 
 /** A listing as a form hands it over: the local addresses of the photos the upload would send. */
@@ -54,7 +56,7 @@ export interface UploadDraft {
 }
 
 /** The new part of a write, as a screen hands it over. */
-export type WriteDraft = Pick<PendingWrite, 'kind' | 'subject' | 'subjectId' | 'text'> & { readonly request: FormRequest | UploadDraft };
+export type WriteDraft = Pick<PendingWrite, 'kind' | 'subject' | 'subjectId' | 'text' | 'answers'> & { readonly request: FormRequest | UploadDraft };
 
 /** Fields of a stored value that must hold for it to be a write at all; anything else is dropped. */
 export function readWrite(v: unknown): PendingWrite | null {
@@ -78,6 +80,7 @@ export function readWrite(v: unknown): PendingWrite | null {
     failed: typeof failed === 'string' ? failed : null,
     inFlight: inFlight === true,
     baseline: typeof baseline === 'number' && Number.isSafeInteger(baseline) ? baseline : null,
+    ...(isRecord(v['answers']) ? { answers: Object.fromEntries(Object.entries(v['answers']).filter((e): e is [string, string] => typeof e[1] === 'string')) } : {}),
   };
 }
 
@@ -145,6 +148,8 @@ function sameListing(detail: Record<string, unknown>, r: RequestRecord): boolean
 export function refusalText(w: PendingWrite, status: number, reply: Record<string, unknown>): string {
   const message = fieldText(reply['Message']);
   if (message !== '') return message;
+  const own = w.answers?.[String(status)];
+  if (own) return own;
   if (w.kind === 'houseFlow' || w.kind === 'customerFlow') {
     if (status === 2) return '参数存在空值';
     if (status === 3) return '数据异常';
