@@ -304,6 +304,8 @@ export class CustomerFormModel extends ModelBase<CustomerFormState, FormFrame> {
       subjectId: this.editing ? fieldText(this.customerId) : '',
       text: [s.mobile, s.village, s.remark].filter((t) => t !== '').join(' '),
       request: { via: 'send', txCode: 'UploadCustomer', recordKey: 'PostData', record, recordFirst: true },
+      // Its save got no reply: a customer of this name and phone in the book is this one.
+      sentBefore: { baseline: 0 },
     });
     if (result !== 'stored') {
       this.toast(result === 'full' ? OUTBOX_FULL : OUTBOX_BROKEN);

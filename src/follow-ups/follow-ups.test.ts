@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordOf } from '../platform/testing/fakes';
+import { recordOf, txCodeOf } from '../platform/testing/fakes';
 import { MemoryDurableStore } from '../platform/testing/outbox';
 import { createTestPorts, flush } from '../platform/testing/ports';
 import {
@@ -332,5 +332,45 @@ describe('keeping a record for later ("联网后自动发送")', () => {
     const list = new FollowUpList(b.context('detail2'), listingSubject('7'), LIST_TOASTS);
     expect(list.pending.getState().rows).toEqual([]);
     expect(b.outbox.mine()).toEqual([]);
+  });
+});
+
+describe('a kept record whose own request got no reply', () => {
+  const mine = { Detail: '已电话联系', AgentName: '张伟', CreateTime: '2026-12-20 10:12' };
+  const kept = async () => {
+    const t = await createTestPorts();
+    const subject = listingSubject('7');
+    const list = new FollowUpList(t.context('goutong_frame'), subject, GOUTONG_LIST_TOASTS);
+    const writer = new FollowUpWriter(t.context('goutong_frame'), subject, WRITE_TOASTS, () => undefined);
+    writer.likeShown = (d, a) => list.likeShown(d, a);
+    list.reload();
+    // The same text written earlier is in the list already.
+    t.transport.last('HouseFlowList').reply({ Status: 1, FlowList: [mine] });
+    await flush();
+    writer.setText('已电话联系');
+    writer.submit();
+    t.transport.last('HouseFlow').fail('network');
+    await flush();
+    t.network.set(false);
+    await writer.keep();
+    t.network.set(true);
+    await flush();
+    return t;
+  };
+
+  it.each([
+    ['it was stored (two like it now): counted as sent, not sent again', [mine, mine], 0],
+    ['it was not (still one): sent', [mine], 1],
+  ])('%s', async (_n, now, writes) => {
+    const t = await kept();
+    expect(t.outbox.mine()[0]).toMatchObject({ inFlight: true, baseline: 1 });
+    t.transport.last('HouseFlowList').reply({ Status: 1, FlowList: now });
+    await flush();
+    const sent = t.transport.sent.filter((r) => txCodeOf(r) === 'HouseFlow');
+    expect(sent).toHaveLength(1 + writes);
+    const last = sent.at(-1)!;
+    if (!last.settled) last.reply({ Status: 1 });
+    await flush();
+    expect(t.outbox.mine()).toEqual([]);
   });
 });

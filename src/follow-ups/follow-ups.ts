@@ -112,6 +112,8 @@ export function writeRecord(subject: FollowUpSubject, agentId: string, agentName
  */
 export class FollowUpList extends ModelBase<FollowUpListState> {
   private request = 0;
+  /** The last list the service gave (none on Status 0); null before one came. */
+  private known: readonly FlowRecord[] | null = null;
   /** The subject's records still waiting on the phone, shown above the list. */
   readonly pending: PendingFlows;
   private readonly unsent: () => void;
@@ -136,6 +138,11 @@ export class FollowUpList extends ModelBase<FollowUpListState> {
     super.dispose();
   }
 
+  /** Records of the list last received written by `agentName` with exactly this text; null before one came. */
+  likeShown(detail: string, agentName: string): number | null {
+    return this.known ? this.known.filter((r) => r.Detail === detail && r.AgentName === agentName).length : null;
+  }
+
   reload(): void {
     const id = ++this.request;
     const { transactions, login } = this.ports;
@@ -149,9 +156,13 @@ export class FollowUpList extends ModelBase<FollowUpListState> {
         const rows = fieldRecords(reply['FlowList']).map(
           (r): FlowRecord => ({ Detail: fieldText(r['Detail']), AgentName: fieldText(r['AgentName']), CreateTime: fieldText(r['CreateTime']) }),
         );
+        this.known = rows;
         this.setState({ rows, loaded: true, loading: false, empty: rows.length === 0 });
       },
-      0: show(this.toasts[0]),
+      0: () => {
+        this.known = [];
+        show(this.toasts[0])();
+      },
       2: show(this.toasts[2]),
       3: show(this.toasts[3]),
       default: show(this.toasts.default),
@@ -234,6 +245,15 @@ export class FollowUpWriter extends ModelBase<FollowUpWriterState> {
     super(ctx, { text: '', sending: 0, focusPending: false, offer: false });
   }
 
+  /**
+   * How many records like a text the list in view holds (same agent, same text), where the host
+   * shows one: a kept record whose own request got no reply is then looked for before it is sent
+   * again. Without it such a record is sent again as new (never lost; at worst stored twice).
+   */
+  likeShown: ((detail: string, agentName: string) => number | null) | null = null;
+  /** The text of the last write sent, and the records like it shown before it left. */
+  private lastSent: { readonly text: string; readonly before: number | null } | null = null;
+
   /** The subject's name as the "待发送" screen shows it (a listing's estate, once the host knows it). */
   subjectName: () => string = () => (this.subject.kind === 'customer' ? this.subject.customerName : '');
 
@@ -269,6 +289,7 @@ export class FollowUpWriter extends ModelBase<FollowUpWriterState> {
       this.setState({ sending: this.getState().sending - 1 });
       then?.();
     };
+    this.lastSent = { text, before: this.likeShown?.(text, login.agent) ?? null };
     const pending = transactions.send({ txCode: 'HouseFlow', recordKey: 'PostData', record });
     void this.handle(pending, {
       1: done(() => {
@@ -302,6 +323,7 @@ export class FollowUpWriter extends ModelBase<FollowUpWriterState> {
       subjectId: s.kind === 'listing' ? s.houseId : s.customerId,
       text,
       answers: { 0: this.toasts[0].text, 2: this.toasts[2].text, 3: this.toasts[3].text },
+      ...(this.lastSent?.text === text && this.lastSent.before !== null ? { sentBefore: { baseline: this.lastSent.before } } : {}),
       request: { via: 'send', txCode: 'HouseFlow', recordKey: 'PostData', record },
     });
     if (result === 'stored') {

@@ -129,7 +129,8 @@ export class Outbox extends Store<OutboxState> {
       if (typeof kept === 'string') return kept;
       request = { via: 'upload', record: draft.request.record, photos: kept.keys, bytes: kept.bytes };
     } else request = draft.request;
-    const write: PendingWrite = { ...draft, request, id, agentId, storedAt, failed: null, inFlight: false, baseline: null };
+    const { sentBefore, ...rest } = draft;
+    const write: PendingWrite = { ...rest, request, id, agentId, storedAt, failed: null, inFlight: sentBefore !== undefined, baseline: sentBefore?.baseline ?? null };
     try {
       await this.store.put(keyOf(write), write);
     } catch {

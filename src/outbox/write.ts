@@ -56,7 +56,14 @@ export interface UploadDraft {
 }
 
 /** The new part of a write, as a screen hands it over. */
-export type WriteDraft = Pick<PendingWrite, 'kind' | 'subject' | 'subjectId' | 'text' | 'answers'> & { readonly request: FormRequest | UploadDraft };
+export type WriteDraft = Pick<PendingWrite, 'kind' | 'subject' | 'subjectId' | 'text' | 'answers'> & {
+  readonly request: FormRequest | UploadDraft;
+  /**
+   * The screen sent it already and got no reply, so the service may have it: the records like it
+   * that were there before that request. It is looked for before it is sent.
+   */
+  readonly sentBefore?: { readonly baseline: number };
+};
 
 /** Fields of a stored value that must hold for it to be a write at all; anything else is dropped. */
 export function readWrite(v: unknown): PendingWrite | null {

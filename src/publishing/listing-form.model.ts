@@ -282,6 +282,8 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
       text: [v.Zone, v.Layout, v.Area && `${v.Area}平`, v.Price && `${v.Price}${this.kind.houseType === 3 ? '元/月' : '万'}`].filter((t) => t).join(' '),
       answers: { ...this.kind.replies },
       request: { via: 'upload', record: this.record(state, login.agent, login.agentId), files: uploadOrder(state.pictures).map((p) => p.path) },
+      // Its upload got no reply: one of the agent's listings with this estate, price and area is taken for this one.
+      sentBefore: { baseline: 0 },
     });
     busy.hide();
     if (result !== 'stored') {
