@@ -109,7 +109,7 @@ describe('keeping a write', () => {
     p.durable.failWrites = true;
     p.network.set(true);
     await settle(p.box);
-    expect(p.sim.log).toEqual(['HouseFlowList']);
+    expect(new Set(p.sim.log)).toEqual(new Set(['HouseFlowList']));
     expect(p.sim.flows).toEqual([]);
     p.durable.failWrites = false;
     p.box.wake();
@@ -130,6 +130,8 @@ describe('keeping a write', () => {
   });
 });
 
+let looked = 0;
+
 describe('sending exactly once', () => {
   it('an identical record already in the list is not taken for this one', async () => {
     const sim = new SimService();
@@ -143,23 +145,28 @@ describe('sending exactly once', () => {
     expect(sim.flowsOf('h7')).toHaveLength(3);
   });
 
-  it.each<[string, (tx: string, n: number) => Fault, number]>([
-    ['the connection refused on the write', (tx, n) => (tx === 'HouseFlow' && n < 4 ? 'refuse' : 'ok'), 1],
-    ['the reply dropped after the write was stored', (tx, n) => (tx === 'HouseFlow' && n < 4 ? 'drop' : 'ok'), 1],
-    ['the check read refused', (tx, n) => (tx === 'HouseFlowList' && n === 3 ? 'refuse' : tx === 'HouseFlow' && n === 2 ? 'drop' : 'ok'), 1],
-  ])('%s: stored once, after a retry', async (_n, fault, stored) => {
-    const p = await phone(new SimService(fault));
+  it.each<[string, (tx: string) => Fault, boolean]>([
+    ['the connection refused on the write', (tx) => (tx === 'HouseFlow' ? 'refuse' : 'ok'), true],
+    ['the reply dropped after the write was stored (found at once, on the next look)', (tx) => (tx === 'HouseFlow' ? 'drop' : 'ok'), false],
+    ['the reply dropped, and then every look refused', (tx) => (tx === 'HouseFlow' ? 'drop' : tx === 'HouseFlowList' && looked++ > 0 ? 'refuse' : 'ok'), true],
+  ])('%s: stored once', async (_n, fault, waits) => {
+    let down = true;
+    looked = 0;
+    const p = await phone(new SimService((tx) => (down ? fault(tx) : 'ok')));
     await p.box.add(flow('7', '客户回电'));
     await settle(p.box);
-    // No answer: it waits, marked, for the next attempt.
-    expect(p.box.mine()).toHaveLength(1);
-    expect(stateText(p.box.mine()[0]!, p.box.getState().active)).toBe('确认中');
-    for (let i = 0; i < 4 && p.box.mine().length; i++) {
-      p.clock.advance(RETRY_MS);
-      await settle(p.box);
+    if (waits) {
+      // No answer after a few tries at once: it waits, marked, for the next attempt.
+      expect(p.box.mine()).toHaveLength(1);
+      expect(stateText(p.box.mine()[0]!, p.box.getState().active)).toBe('确认中');
+      expect(p.clock.pending).toBe(1);
     }
-    expect(p.sim.flowsOf('h7')).toHaveLength(stored);
+    down = false;
+    p.clock.advance(RETRY_MS);
+    await settle(p.box);
+    expect(p.sim.flowsOf('h7')).toHaveLength(1);
     expect(p.box.mine()).toEqual([]);
+    expect(p.clock.pending).toBe(0);
   });
 
   it('a confirmed write is not sent again: reply dropped, then the check finds it', async () => {
@@ -297,13 +304,14 @@ describe('when sending happens', () => {
     const p = await phone(new SimService(() => (down ? 'refuse' : 'ok')));
     await p.box.add(flow('7', 'a'));
     await settle(p.box);
-    expect(p.sim.log).toEqual(['HouseFlowList']);
+    // Tried three times at once, then it waits.
+    expect(p.sim.log).toEqual(['HouseFlowList', 'HouseFlowList', 'HouseFlowList']);
     p.clock.advance(RETRY_MS - 1);
     await settle(p.box);
-    expect(p.sim.log).toHaveLength(1);
+    expect(p.sim.log).toHaveLength(3);
     p.clock.advance(1);
     await settle(p.box);
-    expect(p.sim.log).toHaveLength(2);
+    expect(p.sim.log).toHaveLength(6);
     down = false;
     p.clock.advance(RETRY_MS);
     await settle(p.box);

@@ -7,6 +7,8 @@ import { countLike, isIdempotent, readWrite, refusalText, type FormRequest, type
 
 /** Retry period while writes wait. */
 export const RETRY_MS = 60_000;
+/** Attempts a sending run makes again at once after one got no answer, before it waits. */
+export const RETRIES_AT_ONCE = 2;
 /** Bytes of photos all waiting writes may keep. */
 export const PHOTO_CAP_BYTES = 200 * 1024 * 1024;
 
@@ -237,6 +239,7 @@ export class Outbox extends Store<OutboxState> {
   }
 
   private async run(): Promise<void> {
+    let lost = 0;
     for (;;) {
       this.again = false;
       const next = this.mine().find((w) => w.failed === null);
@@ -248,8 +251,10 @@ export class Outbox extends Store<OutboxState> {
         ok = false;
       }
       this.setState({ active: null });
-      // No answer (or the store failed): the rest waits, in order, for the next attempt.
-      if (!ok) return;
+      // No answer (or the store failed): a lost reply is looked for again at once, a few times;
+      // then the rest waits, in order, for the network, the timer or the next launch.
+      if (ok) lost = 0;
+      else if (++lost > RETRIES_AT_ONCE) return;
     }
   }
 
