@@ -196,8 +196,13 @@ export function installFaults(
       if (wait > 0) await sleep(wait);
     }
     if (dropped.has(request.raw)) {
-      request.raw.socket?.destroy();
-      return payload;
+      // The head and a first byte leave, then the connection is cut: the client has begun to read a
+      // reply it never gets (a cut before any byte would be sent again by a browser on its own).
+      const bytes = await bodyBytes(payload);
+      reply.header('content-length', String(bytes.length));
+      const socket = request.raw.socket;
+      reply.raw.once('finish', () => socket?.destroy());
+      return bytes.subarray(0, 1);
     }
     if (!truncate.has(request.raw)) return payload;
     const bytes = await bodyBytes(payload);

@@ -192,11 +192,12 @@ describe('replies dropped after the write was stored', () => {
     const seen: string[] = [];
     for (const n of [1, 2, 3, 4, 5, 6]) {
       const r = await rawPost('/BaseManage/AppInterface/PostOrder', flow(`丢回复${n}`), 3000);
-      seen.push(r.error ?? String(JSON.parse(r.body!).Status));
+      // A cut reply: an error, or the one byte that left before the connection closed.
+      seen.push(r.error || r.body === '{' ? 'cut' : String((JSON.parse(r.body!) as { Status: number }).Status));
       // Reads in between are not counted and never faulted.
       expect((await postForm(ctx.app, 'PostOrder', listBody)).json().Status).toBe(1);
     }
-    expect(seen).toEqual(['1', '1', 'ECONNRESET', '1', '1', 'ECONNRESET']);
+    expect(seen).toEqual(['1', '1', 'cut', '1', '1', 'cut']);
     expect((await stored()).filter((d) => d.startsWith('丢回复')).sort()).toEqual([1, 2, 3, 4, 5, 6].map((n) => `丢回复${n}`));
   });
 
