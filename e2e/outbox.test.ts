@@ -303,4 +303,97 @@ describe('offline-first writes', () => {
     await box.getByText('暂无待发送').waitFor();
     await context.close();
   }, 60_000);
+
+  it('fifty mixed records written offline are each stored exactly once while every third reply is cut and the page reloads twice', async () => {
+    const { page, context, errors } = await openPhone(suite.browser, suite.service.url);
+    page.setDefaultTimeout(15_000);
+    await logIn(page, suite.service);
+    const stamp = Date.now() % 100000;
+    const customerId = await freshCustomer(`批量客户${stamp}`);
+    const list = await tx('HouseList', { HouseType: 2, Page: 1, Records: 1 });
+    const houseId = String((list['houselist'] as { HouseId: unknown }[])[0]!.HouseId);
+    const listingFlows = Array.from({ length: 20 }, (_, i) => `房源跟进${stamp}-${i}`);
+    const customerFlows = Array.from({ length: 20 }, (_, i) => `客户跟进${stamp}-${i}`);
+    const names = Array.from({ length: 10 }, (_, i) => `批量${stamp}-${i}`);
+
+    // Every screen (and the option picker) opened once online: a page loads their code with the first opening.
+    await openScreen(page, 'addkehu', { type: '购房' });
+    await visible(page, 'addkehu').locator('[data-row="zone"]').click();
+    await page.locator('.van-picker').waitFor();
+    await page.locator('.van-picker__cancel').click();
+    await expect.poll(() => page.locator('.van-picker').count()).toBe(0);
+    await page.goBack();
+    await openScreen(page, 'goutonglist', { HouseId: houseId, HouseType: '2' });
+    const goutong = visible(page, 'goutong_frame');
+    await goutong.getByPlaceholder('请输入沟通记录').waitFor();
+    await context.setOffline(true);
+
+    const keepIn = async (frame: ReturnType<typeof visible>, text: string) => {
+      await frame.getByPlaceholder('请输入沟通记录').fill(text);
+      await frame.getByRole('button', { name: '提交' }).click();
+      await frame.getByRole('button', { name: '联网后自动发送' }).click();
+      await expect.poll(() => frame.getByPlaceholder('请输入沟通记录').inputValue()).toBe('');
+    };
+    // Mixed: listing and customer follow-ups in turns, a new customer after every fourth.
+    await context.setOffline(false);
+    await openScreen(page, 'kehuxq', { CustomerId: customerId, CustomerName: `批量客户${stamp}` });
+    await visible(page, 'kehuxq_frame').getByPlaceholder('请输入沟通记录').waitFor();
+    await page.goBack();
+    await context.setOffline(true);
+    for (let i = 0; i < 20; i++) {
+      await openScreen(page, 'goutonglist', { HouseId: houseId, HouseType: '2' });
+      await keepIn(visible(page, 'goutong_frame'), listingFlows[i]!);
+      await page.goBack();
+      await openScreen(page, 'kehuxq', { CustomerId: customerId, CustomerName: `批量客户${stamp}` });
+      await keepIn(visible(page, 'kehuxq_frame'), customerFlows[i]!);
+      await page.goBack();
+      if (i % 2 === 1) {
+        await openScreen(page, 'addkehu', { type: '购房' });
+        const add = visible(page, 'addkehu');
+        await add.getByPlaceholder('请输入姓名').fill(names[(i - 1) / 2]!);
+        await add.getByPlaceholder('请输入联系方式').fill('13912340088');
+        await add.getByPlaceholder('请输入小区名称').click();
+        const picker = page.locator('.van-picker');
+        // The form may still be scrolling the focused box into view: tap again until the picker opens.
+        await expect.poll(async () => {
+          if (await picker.isVisible()) return true;
+          await add.locator('[data-row="zone"]').click();
+          return picker.isVisible();
+        }, { intervals: [600], timeout: 6000 }).toBe(true);
+        await picker.locator('.van-picker-column__item', { hasText: '河东区' }).first().click();
+        await page.waitForTimeout(350);
+        await picker.locator('.van-picker__confirm').click();
+        await expect.poll(() => picker.count()).toBe(0);
+        await add.getByPlaceholder('请输入小区名称').fill('通达花园');
+        await add.getByRole('button', { name: '保存' }).click();
+        await add.getByRole('button', { name: '联网后自动发送' }).click();
+        await page.locator('[data-screen="addkehu"]').waitFor({ state: 'detached' });
+      }
+    }
+    await expect.poll(() => waitingCount(page)).toBe('50 条记录待发送');
+
+    // Back online; the service stores every write but cuts every third reply; the page reloads twice.
+    await suite.service.fault({ fault: 'dropped', faultOnly: ['HouseFlow', 'UploadCustomer'], faultEvery: 3 });
+    await context.setOffline(false);
+    const left = async () => Number((await waitingCount(page)).split(' ')[0] || 0);
+    for (const below of [35, 18]) {
+      await expect.poll(left, { timeout: 60_000, intervals: [100] }).toBeLessThan(below);
+      await page.reload();
+      await page.locator('[data-screen="main"]').waitFor();
+    }
+    await expect.poll(() => waitingCount(page), { timeout: 120_000 }).toBe('');
+    await suite.service.fault({ fault: null, faultOnly: [], faultEvery: 1 });
+
+    const listed = async (record: Record<string, string>) => {
+      const r = await tx('HouseFlowList', { ...record, AgentId: agentId }, 'PostData');
+      return ((r['FlowList'] as { Detail: string }[] | undefined) ?? []).map((f) => f.Detail);
+    };
+    const onListing = await listed({ HouseId: houseId });
+    const onCustomer = await listed({ CustomerId: customerId });
+    for (const t of listingFlows) expect(onListing.filter((d) => d === t), t).toHaveLength(1);
+    for (const t of customerFlows) expect(onCustomer.filter((d) => d === t), t).toHaveLength(1);
+    for (const n of names) expect(await customersNamed(n), n).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 300_000);
 });
