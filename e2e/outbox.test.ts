@@ -219,6 +219,10 @@ describe('offline-first writes', () => {
     await expect.poll(async () => (await box.locator('.row__state').allTextContents()).every((t) => t === '确认中' || t === '等待网络' || t === '发送中')).toBe(true);
     await shot(page, 'outbox-screen');
     await page.goBack();
+    await page.locator('[data-tab="my"]:visible').first().click();
+    const mine = visible(page, 'my').getByRole('button', { name: /待发送/ });
+    await expect.poll(async () => (await mine.textContent())?.replace(/\s+/g, '')).toBe('待发送3');
+    await shot(page, 'my-entry');
 
     // Another agent on the same phone sees none of it, and nothing is sent under that agent.
     await logOut(page);
