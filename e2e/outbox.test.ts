@@ -363,7 +363,7 @@ describe('offline-first writes', () => {
           if (await picker.isVisible()) return true;
           await add.locator('[data-row="zone"]').click();
           return picker.isVisible();
-        }, { intervals: [600], timeout: 6000 }).toBe(true);
+        }, { interval: 600, timeout: 6000 }).toBe(true);
         await picker.locator('.van-picker-column__item', { hasText: '河东区' }).first().click();
         await page.waitForTimeout(350);
         await picker.locator('.van-picker__confirm').click();
@@ -381,7 +381,7 @@ describe('offline-first writes', () => {
     await context.setOffline(false);
     const left = async () => Number((await waitingCount(page)).split(' ')[0] || 0);
     for (const below of [35, 18]) {
-      await expect.poll(left, { timeout: 60_000, intervals: [100] }).toBeLessThan(below);
+      await expect.poll(left, { timeout: 60_000, interval: 100 }).toBeLessThan(below);
       await page.reload();
       await page.locator('[data-screen="main"]').waitFor();
     }
