@@ -12,7 +12,7 @@ export interface Service {
   /** Counters of back-office requests (by TxCode) and picture fetches (by path). */
   stats(): Promise<Record<string, number>>;
   reset(): Promise<void>;
-  fault(setting: { fault?: string | null; latency?: number; failRate?: number; seed?: number }): Promise<void>;
+  fault(setting: { fault?: string | null; latency?: number; failRate?: number; seed?: number; faultOnly?: string[]; faultEvery?: number }): Promise<void>;
   /** Sends a transaction straight to the service (as the client would) and gives its parsed reply. */
   tx(txCode: string, record?: unknown, recordKey?: 'postData' | 'PostData'): Promise<Record<string, unknown>>;
   /** The last raw form body and parsed record the service received for a TxCode. */

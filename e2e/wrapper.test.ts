@@ -229,7 +229,7 @@ describe('a real npx cap add android', () => {
     expect(added.manifest).toMatch(/<category android:name="android.intent.category.LAUNCHER" \/>/);
     // The plugins the app calls are registered, and the map app can be looked up before it is opened.
     const plugins = (JSON.parse(added.read('assets/capacitor.plugins.json')!) as { pkg: string }[]).map((p) => p.pkg);
-    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/app', '@capacitor/app-launcher', '@capacitor/camera', '@capacitor/filesystem', '@capacitor/local-notifications', '@capacitor/preferences', '@capacitor/share', '@capacitor/status-bar']));
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/app', '@capacitor/app-launcher', '@capacitor/camera', '@capacitor/filesystem', '@capacitor/local-notifications', '@capacitor/network', '@capacitor/preferences', '@capacitor/share', '@capacitor/status-bar']));
     expect((config as { plugins?: Record<string, unknown> }).plugins).toHaveProperty('LocalNotifications');
     expect(added.manifest.match(/<queries>/g)).toHaveLength(1);
     expect(added.manifest).toContain('<data android:scheme="baidumap" />');

@@ -238,7 +238,7 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
       done();
     });
   }
-  installFaults(app, faults, isFaultable);
+  installFaults(app, faults, isFaultable, (request) => describeRequest(request)?.key ?? null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

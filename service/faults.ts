@@ -2,8 +2,10 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Prng } from './lib/prng.ts';
 
-export const faultKinds = ['refused', 'timeout', 'http500', 'notjson', 'truncated'] as const;
+export const faultKinds = ['refused', 'timeout', 'http500', 'notjson', 'truncated', 'dropped'] as const;
 export type FaultKind = (typeof faultKinds)[number];
+/** The kinds `failRate` draws from: the request is not carried out (`dropped` is chosen by name only). */
+const drawnKinds: readonly FaultKind[] = ['refused', 'timeout', 'http500', 'notjson', 'truncated'];
 
 export interface FaultSettings {
   /** Every faultable request fails this way; null for none. */
@@ -14,9 +16,13 @@ export interface FaultSettings {
   failRate: number;
   /** Seed of the draws of `failRate`. */
   seed: number;
+  /** `fault` hits only requests of these names (TxCode, or endpoint); empty for all. */
+  faultOnly: string[];
+  /** `fault` hits every Nth request it may hit (1: each one). */
+  faultEvery: number;
 }
 
-export const defaultFaults: FaultSettings = { fault: null, latency: 0, failRate: 0, seed: 1 };
+export const defaultFaults: FaultSettings = { fault: null, latency: 0, failRate: 0, seed: 1, faultOnly: [], faultEvery: 1 };
 
 /** How long a request of the `timeout` kind is held before its socket is closed. */
 export const timeoutHoldMs = 120_000;
@@ -42,6 +48,16 @@ export function parseFaultSettings(input: Record<string, unknown>): Partial<Faul
     if (typeof v !== 'number' || !(v >= 0 && v <= 1)) return 'failRate must be 0..1';
     out.failRate = v;
   }
+  if ('faultOnly' in input) {
+    const v = input.faultOnly;
+    if (!Array.isArray(v) || v.length > 64 || !v.every((n) => typeof n === 'string' && n.length > 0 && n.length <= 64)) return 'faultOnly must be a list of up to 64 names';
+    out.faultOnly = v as string[];
+  }
+  if ('faultEvery' in input) {
+    const v = input.faultEvery;
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 1000) return 'faultEvery must be an integer 1..1000';
+    out.faultEvery = v;
+  }
   if ('seed' in input) {
     const v = input.seed;
     if (typeof v !== 'number' || !Number.isInteger(v)) return 'seed must be an integer';
@@ -53,6 +69,8 @@ export function parseFaultSettings(input: Record<string, unknown>): Partial<Faul
 export class FaultSwitch {
   private current: FaultSettings;
   private rng: Prng;
+  /** Requests `fault` could hit since it was set. */
+  private matched = 0;
 
   constructor(settings: Partial<FaultSettings> = {}) {
     this.current = { ...defaultFaults, ...settings };
@@ -65,14 +83,20 @@ export class FaultSwitch {
 
   update(change: Partial<FaultSettings>): void {
     this.current = { ...this.current, ...change };
+    if (change.fault !== undefined || change.faultOnly !== undefined || change.faultEvery !== undefined) this.matched = 0;
     if (change.seed !== undefined || change.failRate !== undefined) this.rng = new Prng(this.current.seed);
   }
 
-  /** The fault of the next request, or null for a normal reply. */
-  draw(): FaultKind | null {
-    if (this.current.fault) return this.current.fault;
+  /** The fault of the next request (named `name`, where known), or null for a normal reply. */
+  draw(name: string | null = null): FaultKind | null {
+    const { fault, faultOnly, faultEvery } = this.current;
+    if (fault) {
+      if (faultOnly.length > 0 && (name === null || !faultOnly.includes(name))) return null;
+      this.matched++;
+      return this.matched % faultEvery === 0 ? fault : null;
+    }
     if (this.current.failRate > 0 && this.rng.next() < this.current.failRate) {
-      return faultKinds[Math.floor(this.rng.next() * faultKinds.length)]!;
+      return drawnKinds[Math.floor(this.rng.next() * drawnKinds.length)]!;
     }
     return null;
   }
@@ -101,8 +125,14 @@ async function bodyBytes(payload: unknown): Promise<Buffer> {
  * on one thread) counts within the latency, not on top of it. A fault waits the latency first.
  * Register before the routes so the hooks cover them.
  */
-export function installFaults(app: FastifyInstance, faults: FaultSwitch, applies: (request: FastifyRequest) => boolean): void {
+export function installFaults(
+  app: FastifyInstance,
+  faults: FaultSwitch,
+  applies: (request: FastifyRequest) => boolean,
+  nameOf: (request: FastifyRequest) => string | null = () => null,
+): void {
   const truncate = new WeakSet<object>();
+  const dropped = new WeakSet<object>();
   const held = new Map<Socket, NodeJS.Timeout>();
   /** When each held reply may leave (performance.now() time). */
   const due = new WeakMap<object, number>();
@@ -113,7 +143,7 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch, applies
     if (!applies(request) || seen.has(request.raw)) return;
     seen.add(request.raw);
     const { latency } = faults.settings;
-    const fault = faults.draw();
+    const fault = faults.draw(nameOf(request));
     if (fault === null) {
       if (latency > 0) due.set(request.raw, performance.now() + latency);
       return;
@@ -152,6 +182,10 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch, applies
       case 'truncated':
         truncate.add(request.raw);
         return;
+      // The request is carried out (a write is stored); its reply never leaves.
+      case 'dropped':
+        dropped.add(request.raw);
+        return;
     }
   });
 
@@ -160,6 +194,15 @@ export function installFaults(app: FastifyInstance, faults: FaultSwitch, applies
     if (leave !== undefined) {
       const wait = leave - performance.now();
       if (wait > 0) await sleep(wait);
+    }
+    if (dropped.has(request.raw)) {
+      // The head and a first byte leave, then the connection is cut: the client has begun to read a
+      // reply it never gets (a cut before any byte would be sent again by a browser on its own).
+      const bytes = await bodyBytes(payload);
+      reply.header('content-length', String(bytes.length));
+      const socket = request.raw.socket;
+      reply.raw.once('finish', () => socket?.destroy());
+      return bytes.subarray(0, 1);
     }
     if (!truncate.has(request.raw)) return payload;
     const bytes = await bodyBytes(payload);

@@ -15,7 +15,7 @@ const usage = `usage: tsx service/server.ts [options]
   --dist DIR          static client served at / (default <repo>/dist)
   --demo-password P   password of the demo agents (default $DEMO_PASSWORD or ${defaultDemoPassword})
   --latency MS        delay every back-office and picture reply
-  --fault KIND        refused | timeout | http500 | notjson | truncated
+  --fault KIND        refused | timeout | http500 | notjson | truncated | dropped (stored, then the connection cut)
   --fail-rate P       fail a fraction P (0..1) of requests with a random fault kind
   --seed N            seed of --fail-rate draws (default 1)
   --lockout-minutes M how long 10 failed logins in a row lock an account out for that client address

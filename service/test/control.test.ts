@@ -68,7 +68,7 @@ describe('control routes', () => {
     const set = (payload: unknown) => ctx.app.inject({ method: 'POST', url: '/__control/fault', payload: payload as Record<string, unknown> });
     expect((await set({ fault: 'notjson', latency: 5 })).json()).toMatchObject({ fault: 'notjson', latency: 5 });
     expect((await postForm(ctx.app, 'PostOrder', 'TxCode=TopNews')).body).toMatch(/<html/i);
-    expect((await set({ fault: null, latency: 0, failRate: 0.25, seed: 9 })).json()).toEqual({ fault: null, latency: 0, failRate: 0.25, seed: 9 });
+    expect((await set({ fault: null, latency: 0, failRate: 0.25, seed: 9 })).json()).toEqual({ fault: null, latency: 0, failRate: 0.25, seed: 9, faultOnly: [], faultEvery: 1 });
     for (const bad of [{ fault: 'boom' }, { latency: -1 }, { failRate: 2 }, { seed: 1.5 }, [1]]) {
       expect((await set(bad)).statusCode, JSON.stringify(bad)).toBe(400);
     }

@@ -12,7 +12,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 });
 afterAll(() => ctx.close());
-afterEach(() => ctx.app.faults.update({ fault: null, latency: 0, failRate: 0 }));
+afterEach(() => ctx.app.faults.update({ fault: null, latency: 0, failRate: 0, faultOnly: [], faultEvery: 1 }));
 
 const listBody = form([['TxCode', 'HouseList'], ['postData', JSON.stringify({ HouseType: 1, Page: 1, Records: 10 })]]);
 
@@ -144,6 +144,9 @@ describe('fault kinds', () => {
   });
 });
 
+// A drawn fault leaves the request undone; `dropped` (done, then cut) is only ever chosen by name.
+const drawn_kinds = faultKinds.filter((k) => k !== 'dropped');
+
 describe('fail rate', () => {
   const outcomes = (rate: number, seed: number, n: number) => {
     const s = new FaultSwitch({ failRate: rate, seed });
@@ -159,12 +162,12 @@ describe('fail rate', () => {
     const drawn = outcomes(rate, 3, 4000);
     const failed = drawn.filter((d): d is FaultKind => d !== null);
     expect(Math.abs(failed.length / drawn.length - rate)).toBeLessThan(0.03);
-    if (rate > 0) expect(new Set(failed)).toEqual(new Set(faultKinds));
+    if (rate > 0) expect(new Set(failed)).toEqual(new Set(drawn_kinds));
   });
 
   it('a running app fails each request with the drawn kind', async () => {
     const expected = outcomes(1, 1, 10);
-    expect(new Set(expected)).toEqual(new Set(faultKinds));
+    expect(new Set(expected)).toEqual(new Set(drawn_kinds));
     ctx.app.faults.update({ failRate: 1, seed: 1 });
     for (const kind of expected) {
       const r = await rawPost('/BaseManage/AppInterface/PostOrder', listBody, 1500);
@@ -172,6 +175,38 @@ describe('fail rate', () => {
         : r.body?.startsWith('<!DOCTYPE') ? 'notjson' : r.status === 200 ? 'truncated' : JSON.stringify(r);
       expect(seen).toBe(kind);
       if (seen === 'truncated') expect(() => JSON.parse(r.body!) as unknown).toThrow();
+    }
+  });
+});
+
+describe('replies dropped after the write was stored', () => {
+  const flow = (detail: string) =>
+    form([['TxCode', 'HouseFlow'], ['PostData', JSON.stringify({ HouseId: '64', AgentId: '1001', AgentName: '张伟', Detail: detail })]]);
+  const stored = async () => {
+    const res = await postForm(ctx.app, 'PostOrder', form([['TxCode', 'HouseFlowList'], ['PostData', JSON.stringify({ HouseId: '64', AgentId: '1001' })]]));
+    return (res.json<{ FlowList?: { Detail: string }[] }>().FlowList ?? []).map((r) => r.Detail);
+  };
+
+  it('dropped, only for the named writes and every third of them: stored each time, the third reply cut', async () => {
+    ctx.app.faults.update({ fault: 'dropped', faultOnly: ['HouseFlow'], faultEvery: 3 });
+    const seen: string[] = [];
+    for (const n of [1, 2, 3, 4, 5, 6]) {
+      const r = await rawPost('/BaseManage/AppInterface/PostOrder', flow(`丢回复${n}`), 3000);
+      // A cut reply: an error, or the one byte that left before the connection closed.
+      seen.push(r.error || r.body === '{' ? 'cut' : String((JSON.parse(r.body!) as { Status: number }).Status));
+      // Reads in between are not counted and never faulted.
+      expect((await postForm(ctx.app, 'PostOrder', listBody)).json().Status).toBe(1);
+    }
+    expect(seen).toEqual(['1', '1', 'cut', '1', '1', 'cut']);
+    expect((await stored()).filter((d) => d.startsWith('丢回复')).sort()).toEqual([1, 2, 3, 4, 5, 6].map((n) => `丢回复${n}`));
+  });
+
+  it('the control route takes and checks the settings', async () => {
+    const post = (body: unknown) => ctx.app.inject({ method: 'POST', url: '/__control/fault', payload: body as object });
+    const ok = await post({ fault: 'dropped', faultOnly: ['UploadCustomer', 'PublishHouse'], faultEvery: 3 });
+    expect(ok.json()).toMatchObject({ fault: 'dropped', faultOnly: ['UploadCustomer', 'PublishHouse'], faultEvery: 3 });
+    for (const bad of [{ faultEvery: 0 }, { faultEvery: 1.5 }, { faultOnly: 'HouseFlow' }, { faultOnly: [''] }, { faultOnly: Array(65).fill('a') }]) {
+      expect((await post(bad)).statusCode, JSON.stringify(bad)).toBe(400);
     }
   });
 });

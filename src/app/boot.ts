@@ -27,6 +27,9 @@ import { WebUpdateService } from '../bindings/update-service';
 import { capacitorPreferences } from '../bindings/preferences';
 import { createReminders } from '../bindings/reminders';
 import { FollowUpPlan } from '../follow-up-plan/plan';
+import { indexedDbDurableStore } from '../bindings/durable-store';
+import { createNetwork } from '../bindings/network';
+import { installOutbox } from '../outbox/outbox';
 import App from './App.vue';
 import { Navigator } from '../core/navigator';
 import { registry } from './registry';
@@ -81,6 +84,8 @@ export async function boot(root: HTMLElement): Promise<void> {
     links: windowLinks,
     reminders: createReminders(systemClock, feedback),
   };
+  // Writes kept while the network was away; they go out at launch, at login and when it returns.
+  const outbox = installOutbox({ ports, store: indexedDbDurableStore(), network: createNetwork() });
   navigator.attach(ports);
   app.onBackKey(() => navigator.back());
   const vueApp = createApp(App, { navigator });
@@ -93,6 +98,7 @@ export async function boot(root: HTMLElement): Promise<void> {
   // The logged-in agent's plan gives the tab badge and plans the reminders; a tapped reminder
   // opens its customer, once the login holds.
   void FollowUpPlan.of(ports).ready();
+  outbox.wake();
   ports.reminders.onOpen((target) => {
     void decideLaunch(login, systemClock.today()).then((where) => {
       if (where === 'main') navigator.openScreen('kehuxq', { CustomerId: target.CustomerId, CustomerName: target.CustomerName });

@@ -78,4 +78,6 @@ export const registry: Registry = {
   pipeikehu_frame: async () => (await import('../matching/screens')).pipeikehu_frame,
   genjinjihua: async () => (await import('../follow-up-plan/screens')).genjinjihua,
   genjinjihua_frame: async () => (await import('../follow-up-plan/screens')).genjinjihua_frame,
+  daifasong: async () => (await import('../outbox/screens')).daifasong,
+  daifasong_frame: async () => (await import('../outbox/screens')).daifasong_frame,
 };

@@ -134,7 +134,7 @@ describe('kehuxq_frame', () => {
   ])('%s: the empty writing box asks for the focus → %s', async (_n, params, pending) => {
     const t = await createTestPorts();
     const model = new CustomerDetailModel(t.context('kehuxq_frame', params, 'kehuxq'));
-    expect(model.writer.getState()).toEqual({ text: '', sending: 0, focusPending: pending });
+    expect(model.writer.getState()).toEqual({ text: '', sending: 0, focusPending: pending, offer: false });
     model.writer.focused();
     expect(model.writer.getState().focusPending).toBe(false);
   });

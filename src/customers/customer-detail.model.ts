@@ -81,6 +81,8 @@ export class CustomerDetailModel extends ModelBase<CustomerDetailState, 'kehuxq_
       void this.plan.done();
       this.reloadSelf();
     });
+    this.writer.likeShown = (detail, agent) => this.list.likeShown(detail, agent);
+    this.writer.subjectName = () => fieldText(ctx.params.CustomerName);
     void this.handle(
       this.ports.transactions.send({ txCode: 'CustomerDetail', recordKey: 'postData', record: { CustomerId: ctx.params.CustomerId } }),
       {

@@ -290,7 +290,7 @@ describe('prefilling the edit form', () => {
     expect(transport.sent.map(txCodeOf)).toEqual(['CustomerDetail']);
     expect(model.getState()).toEqual({
       name: '赵敏', sex: '女士', mobile: '18812345678', zone: '河东区', village: '沂河花园', layout: '二室', volume: '70-80平',
-      price: '600-1000元', source: '外网', remark: '近地铁', kind: '租房', flagged: null,
+      price: '600-1000元', source: '外网', remark: '近地铁', kind: '租房', flagged: null, offer: false,
     });
     model.leaveMobile();
     expect(feedback.alerts).toEqual([]);
@@ -370,6 +370,58 @@ describe('the save reply', () => {
     await done;
     expect(feedback.progressVisible).toBe(false);
     expect(feedback.toasts).toEqual([]);
+    expect(navigator.of('closeScreen')).toEqual([]);
+  });
+});
+
+describe('keeping a customer for later ("联网后自动发送")', () => {
+  const failedSave = async (editing: boolean) => {
+    const f = editing ? await editForm() : await newForm();
+    if (!editing) await fill(f.model, f.picker);
+    const done = f.model.save();
+    const sent = f.transport.last('UploadCustomer');
+    return { ...f, done, sent };
+  };
+
+  it.each([
+    ['a Status with a Message', { Status: 0, Message: '客户已存在' }, false],
+    ['a Status without a Message', { Status: 7 }, false],
+    ['no reply', null, true],
+  ])('%s: offered only then', async (_n, reply, offered) => {
+    const { model, sent, done } = await failedSave(false);
+    if (reply) sent.reply(reply);
+    else sent.fail('network');
+    await done;
+    expect(model.getState().offer).toBe(offered);
+  });
+
+  it.each([
+    [false, 'addkehu'],
+    [true, 'editkehu'],
+  ])('editing %s: keeps the record the form sent, toasts, then closes %s', async (editing, screen) => {
+    const { model, sent, done, feedback, navigator, outbox, durable, network } = await failedSave(editing);
+    network.set(false);
+    const record = recordOf(sent, 'PostData');
+    sent.fail('timeout');
+    await done;
+    feedback.toasts.length = 0;
+    await model.keep();
+    expect(await durable.keys('outbox.A001.')).toHaveLength(1);
+    expect(feedback.toasts).toEqual([{ text: '已加入待发送', position: 'bottom', duration: 1000 }]);
+    expect(navigator.of('closeScreen')).toEqual([{ kind: 'closeScreen', name: screen }]);
+    const [kept] = outbox.mine();
+    expect(kept!.request).toMatchObject({ via: 'send', txCode: 'UploadCustomer', recordKey: 'PostData', recordFirst: true });
+    expect(Object.entries(kept!.request.record)).toEqual(Object.entries(record as object));
+    expect(kept).toMatchObject({ kind: 'customer', subject: editing ? '赵敏' : '孙丽' });
+  });
+
+  it('a store that refuses: said in words, the form stays open', async () => {
+    const { model, sent, done, feedback, navigator, durable } = await failedSave(false);
+    sent.fail('network');
+    await done;
+    durable.failWrites = true;
+    await model.keep();
+    expect(feedback.toastTexts).toEqual(['无法保存到手机，请稍后再试']);
     expect(navigator.of('closeScreen')).toEqual([]);
   });
 });

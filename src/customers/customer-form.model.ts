@@ -1,4 +1,5 @@
 import { fieldText } from '../core/reply';
+import { OUTBOX_BROKEN, OUTBOX_FULL, OUTBOX_KEPT, Outbox } from '../outbox/outbox';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import type { RequestRecord } from '../core/transaction-client';
 import { customerDetailBranches, type CustomerRecord } from './customer-record';
@@ -59,6 +60,8 @@ export interface CustomerFormState {
   readonly kind: string;
   /** The row whose check failed last, for 2 s; null otherwise. */
   readonly flagged: CheckedRow | null;
+  /** The last save got no reply: "联网后自动发送" is offered under "保存". */
+  readonly offer: boolean;
 }
 
 /** The rows "保存" checks, in the order it checks them. */
@@ -78,6 +81,7 @@ export const INITIAL_FORM: CustomerFormState = {
   remark: '',
   kind: '',
   flagged: null,
+  offer: false,
 };
 
 export function priceLabel(kind: string): '总价：' | '价格：' {
@@ -291,7 +295,12 @@ export class CustomerFormModel extends ModelBase<CustomerFormState, FormFrame> {
     const progress = feedback.showProgress();
     const outcome = await transactions.send({ txCode: 'UploadCustomer', recordKey: 'PostData', record, recordFirst: true });
     progress.hide();
-    if (this.disposed || !outcome.ok) return;
+    if (this.disposed) return;
+    // No reply at all: the form stays as it is, and offers to keep the customer for later.
+    if (!outcome.ok) {
+      this.setState({ offer: true });
+      return;
+    }
     if (outcome.reply.Status === 1) {
       this.toast(this.editing ? '更新成功' : '新增成功', 2000);
       navigator.closeScreen(this.editing ? 'editkehu' : 'addkehu');
@@ -300,5 +309,31 @@ export class CustomerFormModel extends ModelBase<CustomerFormState, FormFrame> {
     // A refusal shows the service's own words; the form keeps everything as typed.
     const message = fieldText(outcome.reply['Message']);
     if (message !== '') this.toast(message, 2000);
+  }
+
+  /** "联网后自动发送": the customer is kept on the phone, sent once the network is back; the form closes. */
+  async keep(): Promise<void> {
+    const failed = this.check();
+    if (failed) {
+      this.toast(failed, 2000);
+      return;
+    }
+    const record = this.record();
+    const s = this.getState();
+    const result = await Outbox.of(this.ports).add({
+      kind: 'customer',
+      subject: s.name,
+      subjectId: this.editing ? fieldText(this.customerId) : '',
+      text: [s.mobile, s.village, s.remark].filter((t) => t !== '').join(' '),
+      request: { via: 'send', txCode: 'UploadCustomer', recordKey: 'PostData', record, recordFirst: true },
+      // Its save got no reply: a customer of this name and phone in the book is this one.
+      sentBefore: { baseline: 0 },
+    });
+    if (result !== 'stored') {
+      this.toast(result === 'full' ? OUTBOX_FULL : OUTBOX_BROKEN);
+      return;
+    }
+    this.toast(OUTBOX_KEPT);
+    if (!this.disposed) this.ports.navigator.closeScreen(this.editing ? 'editkehu' : 'addkehu');
   }
 }

@@ -27,6 +27,7 @@ export class GoutongFrameModel extends ModelBase<object, 'goutong_frame'> {
     const subject = listingSubject(ctx.params.HouseId);
     this.list = new FollowUpList(ctx, subject, GOUTONG_LIST_TOASTS);
     this.writer = new FollowUpWriter(ctx, subject, WRITE_TOASTS, () => this.reloadSelf());
+    this.writer.likeShown = (detail, agent) => this.list.likeShown(detail, agent);
     this.list.reload();
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { recordOf } from '../platform/testing/fakes';
+import { recordOf, txCodeOf } from '../platform/testing/fakes';
+import { MemoryDurableStore } from '../platform/testing/outbox';
 import { createTestPorts, flush } from '../platform/testing/ports';
 import {
   DETAIL_WRITE_TOASTS,
@@ -203,7 +204,8 @@ describe('HouseFlow replies', () => {
       transport.last('HouseFlow').reply(body);
       await flush();
       expect(feedback.toasts).toEqual(text ? [{ text, position: 'bottom', duration: 1000 }] : []);
-      expect(writer.getState()).toEqual({ text: '客户回电', sending: 0, focusPending: false });
+      // Only a reply without a Status (here: not JSON) offers to keep the write for later.
+      expect(writer.getState()).toEqual({ text: '客户回电', sending: 0, focusPending: false, offer: typeof body === 'string' });
       expect(stored()).toBe(0);
     },
   );
@@ -215,7 +217,7 @@ describe('HouseFlow replies', () => {
     transport.last('HouseFlow').reply({ Status: 1 });
     await flush();
     expect(feedback.toasts).toEqual([{ text, position: 'bottom', duration: 1000 }]);
-    expect(writer.getState()).toEqual({ text: '', sending: 0, focusPending: false });
+    expect(writer.getState()).toEqual({ text: '', sending: 0, focusPending: false, offer: false });
     expect(stored()).toBe(1);
   });
 
@@ -238,5 +240,137 @@ describe('HouseFlow replies', () => {
     await flush();
     expect(feedback.toasts).toEqual([]);
     expect(stored()).toBe(0);
+  });
+});
+
+describe('keeping a record for later ("联网后自动发送")', () => {
+  it.each([
+    ['connection refused', (s: { fail: (r?: 'network' | 'timeout') => void }) => s.fail('network')],
+    ['time-out', (s: { fail: (r?: 'network' | 'timeout') => void }) => s.fail('timeout')],
+  ])('%s: the answer is unchanged, then the box offers it', async (_n, cut) => {
+    const { writer, transport, feedback } = await writerOf(listingSubject('7'));
+    writer.setText('客户回电');
+    writer.submit();
+    expect(writer.getState().offer).toBe(false);
+    cut(transport.last('HouseFlow'));
+    await flush();
+    expect(feedback.toasts).toEqual([]);
+    expect(writer.getState()).toMatchObject({ text: '客户回电', offer: true });
+  });
+
+  it('a tap keeps exactly the record the box sent, then toasts, empties the box and marks it above the list', async () => {
+    const t = await createTestPorts();
+    const subject = customerSubject('301', '王先生');
+    const list = new FollowUpList(t.context('kehuxq_frame'), subject, LIST_TOASTS);
+    const writer = new FollowUpWriter(t.context('kehuxq_frame'), subject, WRITE_TOASTS, () => undefined);
+    list.reload();
+    t.transport.last('HouseFlowList').reply({ Status: 1, FlowList: rows });
+    writer.setText('客户回电');
+    writer.submit();
+    const sent = recordOf(t.transport.last('HouseFlow'), 'PostData');
+    t.transport.last('HouseFlow').fail('network');
+    await flush();
+    t.network.set(false);
+    const puts: string[] = [];
+    const put = t.durable.put.bind(t.durable);
+    t.durable.put = async (k, v) => {
+      await put(k, v);
+      puts.push(`${k} before toasts: ${t.feedback.toastTexts.length}`);
+    };
+    await writer.keep();
+    expect(puts).toEqual([expect.stringMatching(/^outbox\.A001\..* before toasts: 0$/)]);
+    expect(t.feedback.toasts).toEqual([{ text: '已加入待发送', position: 'bottom', duration: 1000 }]);
+    expect(writer.getState()).toMatchObject({ text: '', offer: false });
+    const [kept] = t.outbox.mine();
+    expect(kept).toMatchObject({ kind: 'customerFlow', subject: '王先生', subjectId: '301', text: '客户回电' });
+    expect(Object.entries(kept!.request.record)).toEqual(Object.entries(sent as object));
+    expect(list.pending.getState().rows).toEqual([{ id: kept!.id, Detail: '客户回电', AgentName: '张伟', storedTime: '2026-12-23 09:00' }]);
+    expect(list.getState().rows).toEqual(rows);
+  });
+
+  it('once sent, the mark goes and the list is read again, showing the record as any other', async () => {
+    const t = await createTestPorts();
+    const subject = listingSubject('7');
+    const list = new FollowUpList(t.context('detail2'), subject, LIST_TOASTS);
+    const writer = new FollowUpWriter(t.context('detail2'), subject, DETAIL_WRITE_TOASTS, () => undefined);
+    list.reload();
+    t.transport.last('HouseFlowList').reply({ Status: 0 });
+    t.network.set(false);
+    writer.setText('业主降价');
+    await writer.keep();
+    expect(list.pending.getState().rows).toHaveLength(1);
+    t.network.set(true);
+    await flush();
+    t.transport.last('HouseFlowList').reply({ Status: 0 });
+    await flush();
+    t.transport.last('HouseFlow').reply({ Status: 1 });
+    await flush();
+    expect(list.pending.getState().rows).toEqual([]);
+    expect(t.transport.sent.map((r) => r.fields[0]![1])).toEqual(['HouseFlowList', 'HouseFlowList', 'HouseFlow', 'HouseFlowList']);
+  });
+
+  it('a store that refuses says so in words and keeps the text', async () => {
+    const { writer, durable, feedback, outbox } = await writerOf(listingSubject('7'));
+    durable.failWrites = true;
+    writer.setText('客户回电');
+    await writer.keep();
+    expect(feedback.toastTexts).toEqual(['无法保存到手机，请稍后再试']);
+    expect(writer.getState().text).toBe('客户回电');
+    expect(outbox.mine()).toEqual([]);
+  });
+
+  it('another agent’s waiting records of the same subject are not shown', async () => {
+    const durable = new MemoryDurableStore();
+    const a = await createTestPorts({ durable });
+    a.network.set(false);
+    const w = new FollowUpWriter(a.context('detail2'), listingSubject('7'), DETAIL_WRITE_TOASTS, () => undefined);
+    w.setText('张伟写的');
+    await w.keep();
+    const b = await createTestPorts({ durable, prefs: { logininfo: '1', AgentId: 'B002', Agent: '李娜', Account: 'lina' } });
+    b.network.set(false);
+    await b.outbox.ready();
+    const list = new FollowUpList(b.context('detail2'), listingSubject('7'), LIST_TOASTS);
+    expect(list.pending.getState().rows).toEqual([]);
+    expect(b.outbox.mine()).toEqual([]);
+  });
+});
+
+describe('a kept record whose own request got no reply', () => {
+  const mine = { Detail: '已电话联系', AgentName: '张伟', CreateTime: '2026-12-20 10:12' };
+  const kept = async () => {
+    const t = await createTestPorts();
+    const subject = listingSubject('7');
+    const list = new FollowUpList(t.context('goutong_frame'), subject, GOUTONG_LIST_TOASTS);
+    const writer = new FollowUpWriter(t.context('goutong_frame'), subject, WRITE_TOASTS, () => undefined);
+    writer.likeShown = (d, a) => list.likeShown(d, a);
+    list.reload();
+    // The same text written earlier is in the list already.
+    t.transport.last('HouseFlowList').reply({ Status: 1, FlowList: [mine] });
+    await flush();
+    writer.setText('已电话联系');
+    writer.submit();
+    t.transport.last('HouseFlow').fail('network');
+    await flush();
+    t.network.set(false);
+    await writer.keep();
+    t.network.set(true);
+    await flush();
+    return t;
+  };
+
+  it.each([
+    ['it was stored (two like it now): counted as sent, not sent again', [mine, mine], 0],
+    ['it was not (still one): sent', [mine], 1],
+  ])('%s', async (_n, now, writes) => {
+    const t = await kept();
+    expect(t.outbox.mine()[0]).toMatchObject({ inFlight: true, baseline: 1 });
+    t.transport.last('HouseFlowList').reply({ Status: 1, FlowList: now });
+    await flush();
+    const sent = t.transport.sent.filter((r) => txCodeOf(r) === 'HouseFlow');
+    expect(sent).toHaveLength(1 + writes);
+    const last = sent.at(-1)!;
+    if (!last.settled) last.reply({ Status: 1 });
+    await flush();
+    expect(t.outbox.mine()).toEqual([]);
   });
 });

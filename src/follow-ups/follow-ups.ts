@@ -1,6 +1,9 @@
 import { fieldRecords, fieldText, type Branches } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import type { RequestRecord } from '../core/transaction-client';
+import { Store } from '../core/store';
+import { OUTBOX_BROKEN, OUTBOX_FULL, OUTBOX_KEPT, Outbox } from '../outbox/outbox';
+import { storedTimeText, type PendingWrite } from '../outbox/write';
 
 /*
  * Follow-up records (沟通记录): the record list and the writing box, shared by every screen that
@@ -109,6 +112,11 @@ export function writeRecord(subject: FollowUpSubject, agentId: string, agentName
  */
 export class FollowUpList extends ModelBase<FollowUpListState> {
   private request = 0;
+  /** The last list the service gave (none on Status 0); null before one came. */
+  private known: readonly FlowRecord[] | null = null;
+  /** The subject's records still waiting on the phone, shown above the list. */
+  readonly pending: PendingFlows;
+  private readonly unsent: () => void;
 
   constructor(
     ctx: ScreenContext,
@@ -116,6 +124,23 @@ export class FollowUpList extends ModelBase<FollowUpListState> {
     private readonly toasts: ListToasts,
   ) {
     super(ctx, { rows: [], loaded: false, loading: false, empty: false });
+    const outbox = Outbox.of(this.ports);
+    this.pending = new PendingFlows(outbox, subject);
+    // A waiting record the service now has shows in the list as any other.
+    this.unsent = outbox.onSent((w) => {
+      if (isOf(w, subject) && this.request > 0 && !this.disposed) this.reload();
+    });
+  }
+
+  override dispose(): void {
+    this.unsent();
+    this.pending.dispose();
+    super.dispose();
+  }
+
+  /** Records of the list last received written by `agentName` with exactly this text; null before one came. */
+  likeShown(detail: string, agentName: string): number | null {
+    return this.known ? this.known.filter((r) => r.Detail === detail && r.AgentName === agentName).length : null;
   }
 
   reload(): void {
@@ -131,9 +156,13 @@ export class FollowUpList extends ModelBase<FollowUpListState> {
         const rows = fieldRecords(reply['FlowList']).map(
           (r): FlowRecord => ({ Detail: fieldText(r['Detail']), AgentName: fieldText(r['AgentName']), CreateTime: fieldText(r['CreateTime']) }),
         );
+        this.known = rows;
         this.setState({ rows, loaded: true, loading: false, empty: rows.length === 0 });
       },
-      0: show(this.toasts[0]),
+      0: () => {
+        this.known = [];
+        show(this.toasts[0])();
+      },
       2: show(this.toasts[2]),
       3: show(this.toasts[3]),
       default: show(this.toasts.default),
@@ -147,6 +176,48 @@ export class FollowUpList extends ModelBase<FollowUpListState> {
   }
 }
 
+/** A record of the subject kept on the phone, marked "待发送" above the list. */
+export interface PendingFlow {
+  readonly id: string;
+  readonly Detail: string;
+  readonly AgentName: string;
+  readonly storedTime: string;
+}
+
+function isOf(w: PendingWrite, subject: FollowUpSubject): boolean {
+  return subject.kind === 'listing' ? w.kind === 'houseFlow' && w.subjectId === subject.houseId : w.kind === 'customerFlow' && w.subjectId === subject.customerId;
+}
+
+/** The logged-in agent's waiting records of one subject, newest first. */
+export class PendingFlows extends Store<{ readonly rows: readonly PendingFlow[] }> {
+  private readonly off: () => void;
+
+  constructor(
+    private readonly outbox: Outbox,
+    private readonly subject: FollowUpSubject,
+  ) {
+    super({ rows: [] });
+    this.off = outbox.subscribe(() => this.take());
+    this.take();
+  }
+
+  dispose(): void {
+    this.off();
+    this.clearListeners();
+  }
+
+  private take(): void {
+    const rows = this.outbox
+      .mine()
+      .filter((w) => isOf(w, this.subject))
+      .map((w): PendingFlow => ({ id: w.id, Detail: fieldText(w.request.record['Detail']), AgentName: fieldText(w.request.record['AgentName']), storedTime: storedTimeText(w.storedAt) }))
+      .reverse();
+    const before = this.getState().rows;
+    if (rows.length === before.length && rows.every((r, i) => r.id === before[i]!.id)) return;
+    this.setState({ rows });
+  }
+}
+
 export interface FollowUpWriterState {
   /** The text in the box, exactly as typed. */
   readonly text: string;
@@ -154,6 +225,8 @@ export interface FollowUpWriterState {
   readonly sending: number;
   /** The box is to be brought into view and focused; the view does so once and calls `focused()`. */
   readonly focusPending: boolean;
+  /** The last write got no reply: "联网后自动发送" is offered beside "提交". */
+  readonly offer: boolean;
 }
 
 /**
@@ -169,8 +242,20 @@ export class FollowUpWriter extends ModelBase<FollowUpWriterState> {
     private readonly toasts: WriteToasts,
     private readonly onStored: () => void,
   ) {
-    super(ctx, { text: '', sending: 0, focusPending: false });
+    super(ctx, { text: '', sending: 0, focusPending: false, offer: false });
   }
+
+  /**
+   * How many records like a text the list in view holds (same agent, same text), where the host
+   * shows one: a kept record whose own request got no reply is then looked for before it is sent
+   * again. Without it such a record is sent again as new (never lost; at worst stored twice).
+   */
+  likeShown: ((detail: string, agentName: string) => number | null) | null = null;
+  /** The text of the last write sent, and the records like it shown before it left. */
+  private lastSent: { readonly text: string; readonly before: number | null } | null = null;
+
+  /** The subject's name as the "待发送" screen shows it (a listing's estate, once the host knows it). */
+  subjectName: () => string = () => (this.subject.kind === 'customer' ? this.subject.customerName : '');
 
   /** Asks the view to bring the box into view and focus it (after a call, to note what was said). */
   requestFocus(): void {
@@ -204,17 +289,47 @@ export class FollowUpWriter extends ModelBase<FollowUpWriterState> {
       this.setState({ sending: this.getState().sending - 1 });
       then?.();
     };
-    void this.handle(transactions.send({ txCode: 'HouseFlow', recordKey: 'PostData', record }), {
+    this.lastSent = { text, before: this.likeShown?.(text, login.agent) ?? null };
+    const pending = transactions.send({ txCode: 'HouseFlow', recordKey: 'PostData', record });
+    void this.handle(pending, {
       1: done(() => {
         this.say(this.toasts[1]);
-        this.setState({ text: '' });
+        this.setState({ text: '', offer: false });
         this.onStored();
       }),
       0: done(() => this.say(this.toasts[0])),
       2: done(() => this.say(this.toasts[2])),
       3: done(() => this.say(this.toasts[3])),
       default: done(() => this.say(this.toasts.default)),
+    }).then(async () => {
+      // No reply at all (an answer with a Status is never kept for later): offer to keep it.
+      if (!(await pending).ok && !this.disposed) this.setState({ offer: true });
     });
+  }
+
+  /** "联网后自动发送": the write is kept on the phone, then sent once the network is back. */
+  async keep(): Promise<void> {
+    const { text } = this.getState();
+    if (text === '') {
+      this.say(this.toasts.empty);
+      return;
+    }
+    const { login } = this.ports;
+    const record = writeRecord(this.subject, login.agentId, login.agent, text);
+    const s = this.subject;
+    const result = await Outbox.of(this.ports).add({
+      kind: s.kind === 'listing' ? 'houseFlow' : 'customerFlow',
+      subject: this.subjectName(),
+      subjectId: s.kind === 'listing' ? s.houseId : s.customerId,
+      text,
+      answers: { 0: this.toasts[0].text, 2: this.toasts[2].text, 3: this.toasts[3].text },
+      ...(this.lastSent?.text === text && this.lastSent.before !== null ? { sentBefore: { baseline: this.lastSent.before } } : {}),
+      request: { via: 'send', txCode: 'HouseFlow', recordKey: 'PostData', record },
+    });
+    if (result === 'stored') {
+      this.toast(OUTBOX_KEPT);
+      if (!this.disposed && this.getState().text === text) this.setState({ text: '', offer: false });
+    } else this.toast(result === 'full' ? OUTBOX_FULL : OUTBOX_BROKEN);
   }
 
   private say(spec: ToastSpec | undefined): void {

@@ -156,6 +156,9 @@ export interface ScreenTable {
   /** The agent's planned follow-ups. */
   genjinjihua: Entry;
   genjinjihua_frame: Entry;
+  /** The agent's writes kept on the phone until the service has them. */
+  daifasong: Entry;
+  daifasong_frame: Entry;
 }
 
 /** A listing as matching reads it: `HouseType` "2" a second-hand listing, else a rental. */

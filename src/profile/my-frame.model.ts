@@ -1,11 +1,13 @@
 import { ModelBase, type ScreenContext } from '../core/screen';
 import type { ScreenName } from '../platform/screens';
 import { FollowUpPlan } from '../follow-up-plan/plan';
+import { Outbox } from '../outbox/outbox';
+import { WaitingCount } from '../outbox/outbox-screen.model';
 
 export interface MyEntry {
   readonly label: string;
   readonly icon: string;
-  readonly opens: Extract<ScreenName, 'myfabulist' | 'mysuccesslist' | 'setting' | 'genjinjihua'>;
+  readonly opens: Extract<ScreenName, 'myfabulist' | 'mysuccesslist' | 'setting' | 'genjinjihua' | 'daifasong'>;
 }
 
 /** The entries of the my page, top to bottom. */
@@ -14,6 +16,7 @@ export const MY_ENTRIES: readonly MyEntry[] = [
   { label: '我的成交', icon: 'gold-coin-o', opens: 'mysuccesslist' },
   { label: '设置', icon: 'setting-o', opens: 'setting' },
   { label: '跟进计划', icon: 'clock-o', opens: 'genjinjihua' },
+  { label: '待发送', icon: 'upgrade', opens: 'daifasong' },
 ];
 
 /** "退出" comes first and is the dialog's action. */
@@ -23,11 +26,19 @@ export const LOGOUT_CONFIRM = { title: '提示', message: '退出并删除缓存
 export class MyFrameModel extends ModelBase<object, 'my_frame'> {
   /** The logged-in agent's plan: its overdue and today's follow-ups count on the "跟进计划" row, as on the tab. */
   readonly plan: FollowUpPlan;
+  /** Writes waiting on the phone: the number beside "待发送". */
+  readonly waiting: WaitingCount;
 
   constructor(ctx: ScreenContext<'my_frame'>) {
     super(ctx, {});
     this.plan = FollowUpPlan.of(this.ports);
     void this.plan.ready();
+    this.waiting = new WaitingCount(Outbox.of(this.ports));
+  }
+
+  override dispose(): void {
+    this.waiting.dispose();
+    super.dispose();
   }
 
   open(entry: MyEntry): void {

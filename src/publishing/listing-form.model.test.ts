@@ -620,3 +620,72 @@ describe('stored building numbers', () => {
     expect(`${split.Letter1}${split.Digits}${split.Letter2}`).toBe(stored);
   });
 });
+
+describe('keeping a new listing for later ("联网后自动发送")', () => {
+  const withPhotos = async (name: ListingFormName = 'add_sell_frame') => {
+    const f = await openForm(name);
+    await fillAll(f);
+    f.sheet.answers.push({ ok: true, index: 1 });
+    f.media.picks.push({ ok: true, value: ['blob:a', 'blob:b'].map((path) => ({ path })) });
+    await f.model.addPictures();
+    await flush();
+    expect(f.model.getState().pictures).toHaveLength(2);
+    return f;
+  };
+
+  it.each<[string, (r: SentRequest) => void, boolean]>([
+    ['Status 0', (r) => r.reply({ Status: 0 }), false],
+    ['Status 9', (r) => r.reply({ Status: 9 }), false],
+    ['a transport failure', (r) => r.fail(), true],
+  ])('%s: offered only without a reply', async (_n, answer, offered) => {
+    const f = await withPhotos();
+    f.model.publish();
+    answer(f.uploads()[0]!);
+    await flush();
+    expect(f.model.getState().offer === true).toBe(offered);
+  });
+
+  it('keeps the record and the photos the upload would send, then closes the screen', async () => {
+    const f = await withPhotos('add_rent_frame');
+    f.model.publish();
+    const upload = f.uploads()[0]!;
+    const record = recordOf(upload, 'PostData');
+    const files = upload.files.map((x) => x.path);
+    upload.fail('timeout');
+    await flush();
+    f.network.set(false);
+    await f.model.keep();
+    const [kept] = f.outbox.mine();
+    expect(kept).toMatchObject({ kind: 'listing', subject: '金雀山花园' });
+    expect(Object.entries(kept!.request.record)).toEqual(Object.entries(record as object));
+    const photos = kept!.request.via === 'upload' ? kept!.request.photos : [];
+    expect(await Promise.all(photos.map((k) => f.durable.get(k)))).toEqual(files.map((file) => ({ file })));
+    expect(f.feedback.toastTexts).toEqual(['已加入待发送']);
+    expect(f.navigator.of('closeScreen')).toEqual([{ kind: 'closeScreen', name: 'add_rent' }]);
+  });
+
+  it('past the cap: "待发送已满，请联网后再试", the form stays as it is', async () => {
+    const f = await withPhotos();
+    f.model.publish();
+    f.uploads()[0]!.fail();
+    await flush();
+    const paths = f.model.getState().pictures.map((p) => p.path);
+    for (const p of paths) f.durable.sizes.set(p, 150 * 1024 * 1024);
+    await f.model.keep();
+    expect(f.feedback.toastTexts).toEqual(['待发送已满，请联网后再试']);
+    expect(f.navigator.of('closeScreen')).toEqual([]);
+    expect(f.model.getState().pictures.map((p) => p.path)).toEqual(paths);
+    expect(f.outbox.mine()).toEqual([]);
+    expect(await f.durable.keys('outbox-photo.')).toEqual([]);
+  });
+
+  it('the edit forms offer nothing', async () => {
+    const f = await openForm('EditMyHouse_sellFrame');
+    f.transport.open.forEach((r) => r.fail());
+    await flush();
+    f.model.publish();
+    f.uploads()[0]?.fail();
+    await flush();
+    expect(f.model.getState().offer).toBeUndefined();
+  });
+});

@@ -1,4 +1,5 @@
 import { safePictureUrl } from '../core/format';
+import { OUTBOX_BROKEN, OUTBOX_FULL, OUTBOX_KEPT, Outbox } from '../outbox/outbox';
 import { fieldRecords, fieldText, isRecord, type TransactionReply } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { draftKey, isDraftForm } from '../core/agent-keys';
@@ -45,6 +46,8 @@ export interface ListingFormState {
   readonly uploading: boolean;
   /** The key of the row whose check failed last, for 2 s; null otherwise. */
   readonly flagged: string | null;
+  /** The last upload of a new listing got no reply: "联网后自动发送" is offered under the button. */
+  readonly offer?: boolean;
 }
 
 export type TextField = EntryField | 'Digits' | 'Floor' | 'SumFloor' | 'Remark';
@@ -281,7 +284,43 @@ export class ListingFormModel extends ModelBase<ListingFormState, ListingFormNam
         default: () => undefined,
       },
       progress,
-    );
+    ).then(async () => {
+      // No reply at all (an answer with a Status is never kept): a new listing may be kept for later.
+      if (!this.kind.edit && !this.disposed && !(await sent).ok) this.setState({ offer: true });
+    });
+  }
+
+  /** "联网后自动发送": the listing and copies of its photos are kept on the phone; the form closes. */
+  async keep(): Promise<void> {
+    const state = this.getState();
+    if (state.uploading || this.kind.edit) return;
+    const failed = this.kind.checks.find((c) => fails(c, state.values, this.kind.edit));
+    if (failed) {
+      this.toast(CHECK_TOASTS[failed], 2000);
+      return;
+    }
+    const { login, feedback } = this.ports;
+    const v = state.values;
+    const busy = feedback.showProgress();
+    const result = await Outbox.of(this.ports).add({
+      kind: 'listing',
+      subject: v.VillageName,
+      subjectId: '',
+      text: [v.Zone, v.Layout, v.Area && `${v.Area}平`, v.Price && `${v.Price}${this.kind.houseType === 3 ? '元/月' : '万'}`].filter((t) => t).join(' '),
+      answers: { ...this.kind.replies },
+      request: { via: 'upload', record: this.record(state, login.agent, login.agentId), files: uploadOrder(state.pictures).map((p) => p.path) },
+      // Its upload got no reply: one of the agent's listings with this estate, price and area is taken for this one.
+      sentBefore: { baseline: 0 },
+    });
+    busy.hide();
+    if (result !== 'stored') {
+      this.toast(result === 'full' ? OUTBOX_FULL : OUTBOX_BROKEN);
+      return;
+    }
+    this.toast(OUTBOX_KEPT);
+    if (this.disposed) return;
+    this.dropDraft();
+    this.ports.navigator.closeScreen(this.screen);
   }
 
   override dispose(): void {

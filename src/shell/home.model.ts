@@ -3,6 +3,8 @@ import { fieldRecords, fieldText, type TransactionReply } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { resourceUrl } from '../core/settings';
 import { runUpdateCheck } from './update-check';
+import { Outbox } from '../outbox/outbox';
+import { WaitingCount } from '../outbox/outbox-screen.model';
 
 export const BANNER_COUNT = 8;
 export const LATEST_MAX = 6;
@@ -68,8 +70,12 @@ function jsonText(v: unknown): string {
  * reply fills its own section.
  */
 export class HomeModel extends ModelBase<HomeState, 'main_frame'> {
+  /** Writes waiting on the phone: the line "{N} 条记录待发送" under the top. */
+  readonly waiting: WaitingCount;
+
   constructor(ctx: ScreenContext<'main_frame'>) {
     super(ctx, { banners: Array<string>(BANNER_COUNT).fill(''), news: null, recommended: null, tiles: [], latestEmpty: false });
+    this.waiting = new WaitingCount(Outbox.of(this.ports));
     const { app, feedback } = this.ports;
     app.setLightStatusBar();
     const progress = feedback.showProgress();
@@ -95,6 +101,16 @@ export class HomeModel extends ModelBase<HomeState, 'main_frame'> {
       default: () => this.toast('网络异常'),
     });
     void runUpdateCheck({ updates: this.ports.updates, feedback: this.ports.feedback, alive: () => !this.disposed });
+  }
+
+  override dispose(): void {
+    this.waiting.dispose();
+    super.dispose();
+  }
+
+  /** The waiting line opens "待发送". */
+  openWaiting(): void {
+    this.ports.navigator.openScreen('daifasong');
   }
 
   openKind(screen: (typeof KIND_ENTRIES)[number]['screen']): void {

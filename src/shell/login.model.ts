@@ -2,6 +2,7 @@ import { createDoubleBack } from '../core/double-back';
 import { fieldText } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
 import { FollowUpPlan } from '../follow-up-plan/plan';
+import { Outbox } from '../outbox/outbox';
 
 export const ACCOUNT_MAX = 16;
 export const PASSWORD_MAX = 16;
@@ -64,6 +65,7 @@ export class LoginModel extends ModelBase<LoginViewState> {
     this.setState({ password: '', busy: false });
     // This agent's follow-up plan: its badge and its reminders.
     void FollowUpPlan.of(this.ports).ready();
+    Outbox.of(this.ports).wake();
     navigator.call('my', 'setinfo');
     navigator.openScreen('main');
     navigator.closeScreen(this.ctx.name);

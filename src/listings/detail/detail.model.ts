@@ -203,6 +203,10 @@ export class DetailModel extends ModelBase<DetailState, `detail${1 | 2 | 3}`> {
     this.place = new MapPlace(this.ports);
     this.houseId = fieldText(ctx.params.HouseId);
     this.writer = traits.contact ? new FollowUpWriter(ctx, listingSubject(this.houseId), DETAIL_WRITE_TOASTS, () => this.restart()) : null;
+    if (this.writer) {
+      this.writer.subjectName = () => fieldText(this.reply?.['VillageName']);
+      this.writer.likeShown = (detail, agent) => this.getState().flows?.likeShown(detail, agent) ?? null;
+    }
     this.start();
   }
 

@@ -23,11 +23,13 @@ import {
   RecordingNavigator,
 } from './fakes';
 import { FakeReminders } from './reminders';
+import { FakeNetwork, MemoryDurableStore } from './outbox';
+import { installOutbox } from '../../outbox/outbox';
 
 export const TEST_BASE = 'http://127.0.0.1:8080';
 
 /** Every port faked, for model tests. */
-export async function createTestPorts(options: { prefs?: Record<string, string>; settings?: Record<string, unknown> } = {}) {
+export async function createTestPorts(options: { prefs?: Record<string, string>; settings?: Record<string, unknown>; durable?: MemoryDurableStore } = {}) {
   const prefs = new MemoryPreferences(options.prefs ?? { logininfo: '1', AgentId: 'A001', Agent: '张伟', Account: 'zhangwei' });
   const settings: ServiceSettings = parseSettings({ serviceBaseAddress: TEST_BASE, ...options.settings }, 'http://page.local');
   const transport = new FakeTransport();
@@ -77,9 +79,13 @@ export async function createTestPorts(options: { prefs?: Record<string, string>;
     links: fakes.links,
     reminders: fakes.reminders,
   };
+  // The outbox of waiting writes, over a store a test may share between two launches.
+  const durable = options.durable ?? new MemoryDurableStore();
+  const network = new FakeNetwork();
+  const outbox = installOutbox({ ports, store: durable, network });
   // Tests may leave out parameters a screen reads, to see how it copes with them missing.
   const context = <N extends ScreenName>(name: N, params: Partial<ParamsOf<N>> = {}, host?: ScreenName): ScreenContext<N> => ({ name, params: params, ports, ...(host ? { host } : {}) });
-  return { ...fakes, ports, settings, context };
+  return { ...fakes, ports, settings, context, durable, network, outbox };
 }
 
 export type TestPorts = Awaited<ReturnType<typeof createTestPorts>>;

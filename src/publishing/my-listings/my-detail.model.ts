@@ -153,6 +153,7 @@ export class MyDetailModel extends ModelBase<MyDetailState, MyDetailName> {
     this.place = new MapPlace(this.ports);
     this.houseId = fieldText(ctx.params.HouseId);
     this.writer = new FollowUpWriter(ctx, listingSubject(this.houseId), DETAIL_WRITE_TOASTS, () => this.closeWriter());
+    if (this.writer) this.writer.subjectName = () => fieldText(this.reply?.['VillageName']);
     const { feedback, transactions } = this.ports;
     this.progress = feedback.showProgress('加载中...');
     const pictures = transactions.send({ txCode: 'HousePicture', recordKey: 'postData', record: { HouseId: this.houseId, PictureType: 3 } });
