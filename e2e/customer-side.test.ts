@@ -185,7 +185,7 @@ describe('matching', () => {
     await customers.getByRole('heading', { name: '匹配客户' }).waitFor();
     const names = customers.locator('.name');
     await expect.poll(() => names.allTextContents()).toContain('匹配甲');
-    await expect.poll(() => customers.locator('.busy').count()).toBe(0);
+    await expect.poll(() => customers.locator('.hl-loading').count()).toBe(0);
     const shownNames = await names.allTextContents();
     expect(shownNames[0]).toBe('匹配甲');
     expect(shownNames).not.toContain('无匹配乙');
