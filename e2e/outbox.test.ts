@@ -106,7 +106,13 @@ async function fillSale(page: Page, price: string): Promise<void> {
   await input('总价：').fill(price);
   await input('面积：').fill('87');
   await pick('户型：', '三室', '二厅');
-  await row('楼栋：').locator('select').first().selectOption('A');
+  await row('楼栋：').getByRole('button', { name: '楼栋字母' }).first().click();
+  const letters = page.locator('.van-picker');
+  await letters.waitFor();
+  await letters.getByText('A', { exact: true }).click();
+  await page.waitForTimeout(350);
+  await letters.getByRole('button', { name: '确定' }).click();
+  await letters.waitFor({ state: 'hidden' });
   await row('楼栋：').getByPlaceholder('数字').fill('12');
   await input('单元：').fill('2');
   await row('楼层：').getByPlaceholder('5').fill('5');

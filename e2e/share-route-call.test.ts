@@ -513,7 +513,7 @@ describe('房贷计算器', () => {
     await calc.locator('#loan-commercial-rate').fill('100');
     await calc.getByText('请输入 0–20 之间的利率').waitFor();
     expect(await results(page)).toEqual(good);
-    expect(await calc.locator('.loan__results').evaluate((el) => Number(getComputedStyle(el).opacity))).toBeLessThan(1);
+    await expect.poll(() => calc.locator('.loan__results').evaluate((el) => Number(getComputedStyle(el).opacity))).toBeLessThan(1);
     await shot(page, 'fangdai', 'loan-bad-input');
     await calc.locator('#loan-price').fill('200');
     await calc.locator('#loan-commercial-rate').fill('20');
