@@ -65,7 +65,7 @@ describe('the 待发送 screen', () => {
 
     t.feedback.confirmAnswers.push(1);
     await list.remove(list.getState().rows[0]!);
-    expect(t.feedback.confirms).toEqual([{ title: '提示', message: '删除后无法恢复，确定删除？', buttons: ['删除', '取消'] }]);
+    expect(t.feedback.confirms).toEqual([{ title: '提示', message: '删除后无法恢复，确定删除？', buttons: ['删除', '取消'], destructive: 0 }]);
     expect(list.getState().rows).toHaveLength(1);
 
     list.retry(list.getState().rows[0]!);

@@ -5,7 +5,7 @@ import { KIND_TEXT, storedTimeText, type PendingWrite } from './write';
 
 export const OUTBOX_TITLE = '待发送';
 export const NOTHING_WAITING = '暂无待发送';
-export const DELETE_CONFIRM = { title: '提示', message: '删除后无法恢复，确定删除？', buttons: ['删除', '取消'] } as const;
+export const DELETE_CONFIRM = { title: '提示', message: '删除后无法恢复，确定删除？', buttons: ['删除', '取消'], destructive: 0 } as const;
 /** Characters of a write's text a row shows. */
 export const TEXT_START = 40;
 
