@@ -109,6 +109,12 @@ describe('publishing', () => {
     const { page, errors } = await loggedIn();
     await page.locator('.hl-tabbar').getByText('发布', { exact: true }).click();
     await page.getByText('出售', { exact: true }).click();
+    // The gradient reaches under a button's border, else it repeats there: a dark line on its light end.
+    const gradientUnderBorder = (b: Element) => {
+      const c = getComputedStyle(b);
+      return c.borderLeftWidth === '0px' || c.backgroundOrigin === 'border-box';
+    };
+    expect(await page.getByRole('button', { name: '提交' }).evaluate(gradientUnderBorder)).toBe(true);
     await page.getByRole('button', { name: '提交' }).click();
     await page.locator('[data-screen="add_sell"] .hl-lform').waitFor();
     await page.getByText('发布出售房源').waitFor();
@@ -123,6 +129,7 @@ describe('publishing', () => {
     });
     expect(gradient).toMatch(/^linear-gradient/);
     expect(await page.getByRole('button', { name: '发布', exact: true }).evaluate((b) => getComputedStyle(b).backgroundImage)).toBe(gradient);
+    expect(await page.getByRole('button', { name: '发布', exact: true }).evaluate(gradientUnderBorder)).toBe(true);
     await shot(page, 'publish-sale');
 
     await pick(page, '区域', '兰山区');
