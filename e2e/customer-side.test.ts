@@ -377,6 +377,15 @@ describe('follow-up plan', () => {
     await openScreen(page, 'kehuxq', { CustomerId: goneToo, CustomerName: '已删癸' });
     await expect.poll(() => page.locator('.van-toast:visible', { hasText: '该客户已不存在' }).count()).toBe(1);
     expect(await shown(page, 'kehuxq').locator('[data-row="plan"]').count()).toBe(0);
+    await page.goBack();
+    // One never in the book: its records answer 0 too, and that reply's "无数据" takes the toast's
+    // place, so the detail says it in the page as well.
+    await openScreen(page, 'kehuxq', { CustomerId: '99999999', CustomerName: '无此客户' });
+    await expect.poll(() => page.locator('.van-toast:visible', { hasText: '无数据' }).count()).toBe(1);
+    await shown(page, 'kehuxq').getByText('该客户已不存在', { exact: true }).waitFor();
+    await page.goBack();
+    await openScreen(page, 'kehuxq', { CustomerId: goneToo, CustomerName: '已删癸' });
+    await shown(page, 'kehuxq').getByText('该客户已不存在', { exact: true }).waitFor();
     // Once the screen has slid in; the toast stays a second.
     await page.waitForTimeout(350);
     await page.screenshot({ path: `${SHOTS}/kehuxq-gone.jpg`, type: 'jpeg', quality: 82 });
