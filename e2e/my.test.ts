@@ -220,3 +220,22 @@ describe('my page', () => {
     await context.close();
   });
 });
+
+describe('a screen first opened without a network', () => {
+  it('says so in words, with a tap that loads it once the network is back', async () => {
+    const { context, page } = await openPhone(suite.browser, suite.service.url);
+    await logIn(page, suite.service);
+    await context.setOffline(true);
+    await page.locator('[data-screen="main"] [data-tab="my"]').click();
+    const retry = shown(page, 'my').getByRole('button', { name: '网络异常，点击重试' });
+    await retry.waitFor();
+    await retry.click();
+    await retry.waitFor();
+    await shot(page, 'my-load-failed');
+    await context.setOffline(false);
+    await retry.click();
+    await shown(page, 'my').getByText('禾岭房产经纪人').waitFor();
+    expect(await shown(page, 'my').getByRole('button', { name: '网络异常，点击重试' }).count()).toBe(0);
+    await context.close();
+  });
+});

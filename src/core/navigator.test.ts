@@ -147,6 +147,32 @@ describe('navigator', () => {
     expect(names()).toEqual(['a', 'slow']);
   });
 
+  it('a screen whose code failed to load is shown as failed and loads again on a retry, with its parameters and queued calls', async () => {
+    let online = false;
+    const flaky = () => (online ? Promise.resolve({ view: null, createModel: (ctx: ScreenContext) => new Probe(ctx, false) }) : Promise.reject(new Error('offline')));
+    const { nav, model } = await setup({ flaky });
+    const typed = nav as unknown as Navigator;
+    let renders = 0;
+    nav.subscribe(() => void renders++);
+    nav.openScreen('flaky', { x: 7 });
+    nav.call('flaky', 'poke', 1);
+    await flush();
+    const entry = nav.getState().screens.at(-1)!;
+    expect(entry.failed).toBe(true);
+    // The host is told, so it can say so instead of staying blank.
+    expect(renders).toBeGreaterThan(1);
+    typed.retryLoad(entry.key);
+    await flush();
+    expect(nav.getState().screens.at(-1)!.failed).toBe(true);
+    online = true;
+    typed.retryLoad(entry.key);
+    await flush();
+    const shown = nav.getState().screens.at(-1)!;
+    expect([shown.failed, shown.model !== null]).toEqual([false, true]);
+    expect(model('flaky').getState().calls).toEqual([[1]]);
+    expect((model('flaky') as unknown as { ctx: ScreenContext }).ctx.params).toEqual({ x: 7 });
+  });
+
   it('exit disposes everything and empties the stack', async () => {
     const { nav, names, model, exits } = await setup();
     nav.openScreen('a');

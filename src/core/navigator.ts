@@ -158,6 +158,18 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
     return this.find(name) !== undefined;
   }
 
+  /**
+   * Loads again a screen or overlay whose code failed to load (no network when it was first opened),
+   * with the parameters and the calls it was opened with.
+   */
+  retryLoad(key: number): void {
+    const entry = this.getState().screens.flatMap((s): Entry[] => [s, ...s.overlays]).find((e) => e.key === key);
+    if (!entry || !entry.failed || entry.closed) return;
+    entry.failed = false;
+    this.setState({ version: this.getState().version + 1 });
+    this.load(entry);
+  }
+
   /** The phone's back key: a dimmed overlay closes first, then the top screen decides. */
   back(): void {
     const top = this.top;
@@ -222,8 +234,11 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
         this.pressedWhileLoading(entry);
       },
       (error: unknown) => {
+        if (entry.closed) return;
         entry.failed = true;
         this.onError(entry.name, error);
+        // The host says so in words, with a tap that loads again.
+        this.setState({ version: this.getState().version + 1 });
         this.pressedWhileLoading(entry);
       },
     );
