@@ -8,7 +8,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, logIn, openPhone, startService, type Service } from '../e2e/harness';
 import { headerOnlyJpeg, photoJpeg } from '../e2e/hostile-pictures';
 import { ensureChromium } from '../scripts/chromium.mjs';
-import { back, figures, jsonOnly, log, median, report, round, settle, tapPairs, throttle } from './common';
+import { back, busyThreads, figures, jsonOnly, log, median, report, round, settle, spin, tapPairs, throttle } from './common';
+import { detailFirstPictureFigure } from './detail';
 import { bookFigures, listGrowthFigures, tapToPaintFigure } from './lists';
 
 const APP_DIR = 'bench/.out/app';
@@ -62,9 +63,13 @@ async function main(): Promise<void> {
   const bare = await serveFolder('bench/blank');
   const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
   const run = (name: string) => !only || only.split(',').includes(name);
+  const busy = busyThreads();
+  if (busy) log(`${busy} threads spinning beside the figures`);
+  const stopBusy = spin(busy);
   try {
     if (run('size')) await sizeFigure(browser, service, statics.url);
     if (run('parallel')) await parallelFigures(browser, slow);
+    if (run('picture')) await detailFirstPictureFigure(browser);
     if (run('banners')) await bannerFigure(browser, service);
     if (run('tap')) await tapFigure(browser, service, bare.url);
     if (run('tap')) await tapToPaintFigure(browser, service);
@@ -75,6 +80,7 @@ async function main(): Promise<void> {
     if (run('compress')) await compressFigure(browser, service);
     if (run('pictures')) await pictureMemoryFigure(browser, service);
   } finally {
+    await stopBusy();
     await browser.close();
     await Promise.all([service.stop(), slow.stop()]);
     statics.server.close();
