@@ -151,10 +151,17 @@ describe('the picture cache', () => {
     expect(await store.match(URL1)).toBeNull();
   });
 
-  it('a picture that cannot be kept is still handed out', async () => {
-    const full: PictureStore = { ...memoryStore(), put: () => Promise.reject(new Error('quota')) };
-    const cache = new PictureCache([full], network().get);
-    expect((await cache.fetch(URL1, 'default')).ok).toBe(true);
+  it.each<[string, PictureStore['put']]>([
+    ['that cannot be kept', () => Promise.reject(new Error('quota'))],
+    // A slow store's write is not on the way to the screen.
+    ['whose keeping never ends', () => new Promise(() => undefined)],
+  ])('a picture %s is still handed out, and is held for the session', async (_n, put) => {
+    const n = network();
+    const cache = new PictureCache([{ ...memoryStore(), put }], n.get);
+    const first = await cache.fetch(URL1, 'default');
+    expect(first.ok).toBe(true);
+    expect(await cache.fetch(URL1, 'default')).toEqual(first);
+    expect(n.asked).toEqual([URL1]);
   });
 });
 

@@ -211,8 +211,9 @@ export class PictureCache implements ImageCache {
       if (plan.kind === 'broken') return { ok: false, error: { url, msg: 'broken picture: ' + plan.reason } };
       const shown = plan.kind === 'keep' ? res.blob : await this.shrink(res.blob, plan.width, plan.height).catch((e: unknown) => e);
       if (!(shown instanceof Blob)) return { ok: false, error: { url, msg: 'broken picture: ' + (shown instanceof Error ? shown.message : String(shown)) } };
-      // A picture that cannot be kept is still shown.
-      if (remote) await this.store.put(key, shown).catch(() => undefined);
+      // Shown before it is kept (the store's write is not on the way to the screen); a picture
+      // that cannot be kept is still shown.
+      if (remote) void this.store.put(key, shown).catch(() => undefined);
       return { ok: true, localUrl: this.local(key, shown) };
     } catch (e) {
       return { ok: false, error: { url, msg: e instanceof Error ? e.message : String(e) } };

@@ -1,6 +1,7 @@
 import { computed, inject, onMounted, onScopeDispose, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
 import type { ImageCache, PictureFit } from '../platform/image-cache';
 import { safePictureUrl } from '../core/format';
+import type { Observable } from './use-model';
 
 /** The picture cache every service picture of the views goes through; the app provides it. */
 export const PICTURE_CACHE: InjectionKey<ImageCache> = Symbol('picture-cache');
@@ -88,4 +89,24 @@ export function useCachedPictures(urls: () => readonly string[], fit: PictureFit
     { immediate: true },
   );
   return computed(() => urls().map((u) => got.value.get(u) ?? null));
+}
+
+/**
+ * Asks the picture cache for the picture that `pick` finds in the model's state as soon as the
+ * state holds it, in the task that set it (not a frame and a layout later, when the place showing
+ * it has been measured), at `fit`, the size that place will have: its own request then finds the
+ * picture fetched, or joins the fetch in flight.
+ */
+export function usePictureAhead<S>(model: Observable<S>, pick: (state: S) => string | undefined, fit: () => PictureFit): void {
+  const cache = inject(PICTURE_CACHE, null);
+  if (!cache) return;
+  let asked = '';
+  const look = (): void => {
+    const url = safePictureUrl(pick(model.getState()) ?? '');
+    if (!url || url === asked) return;
+    asked = url;
+    void cache.fetch(url, 'default', fit());
+  };
+  look();
+  onScopeDispose(model.subscribe(look));
 }
