@@ -90,7 +90,7 @@ describe('navigator', () => {
     expect(nav.getState().screens.at(-1)!.model).toBe(model('d'));
     nav.openScreen('d', { n: 3 }, { reload: true });
     expect(model('d').disposed).toBe(false);
-    expect(nav.getState().screens.filter((s) => s.name === 'd')).toHaveLength(1);
+    expect(nav.getState().screens.filter((s) => (s.name as string) === 'd')).toHaveLength(1);
     expect(loads).toBe(1);
   });
 
