@@ -15,15 +15,23 @@ export interface PictureStore {
 
 /** Cache Storage: only in secure contexts (https, localhost). */
 export function cacheStorageStore(storage: CacheStorage): PictureStore {
+  // Opened once (each opening is a trip to the browser's storage), again after a clear or a failure.
+  let opened: Promise<Cache> | null = null;
+  const cache = (): Promise<Cache> =>
+    (opened ??= storage.open(CACHE_NAME).catch((e: unknown) => {
+      opened = null;
+      throw e;
+    }));
   return {
     async match(url) {
-      const hit = await (await storage.open(CACHE_NAME)).match(url);
+      const hit = await (await cache()).match(url);
       return hit ? await hit.blob() : null;
     },
     async put(url, picture) {
-      await (await storage.open(CACHE_NAME)).put(url, new Response(picture, { headers: { 'Content-Type': picture.type } }));
+      await (await cache()).put(url, new Response(picture, { headers: { 'Content-Type': picture.type } }));
     },
     async clear() {
+      opened = null;
       await storage.delete(CACHE_NAME);
     },
   };

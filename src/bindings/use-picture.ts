@@ -9,14 +9,20 @@ export const PICTURE_CACHE: InjectionKey<ImageCache> = Symbol('picture-cache');
 /**
  * The local address of the picture at `src` as drawn in `box`: '' while it loads, and for good
  * once it failed (no picture, a broken or absurd one, or one the page cannot decode: `fail`).
- * The box is measured once laid out, so a picture in a hidden screen waits until it shows.
+ * The box is measured once laid out, so a picture in a hidden screen waits until it shows; a
+ * place whose size is known beforehand (`known`) asks at once.
  */
-export function useServicePicture(src: () => string, box: Ref<HTMLElement | undefined>): { local: Ref<string>; failed: Ref<boolean>; fail: () => void } {
+export function useServicePicture(
+  src: () => string,
+  box: Ref<HTMLElement | undefined>,
+  /** The box's size when known before layout: the picture is asked for at once, not once measured. */
+  known?: PictureFit,
+): { local: Ref<string>; failed: Ref<boolean>; fail: () => void } {
   const cache = inject(PICTURE_CACHE, null);
   const local = ref('');
   const failed = ref(false);
   let asked = 0;
-  let size: { width: number; height: number } | null = null;
+  let size: { width: number; height: number } | null = known && known.width > 0 && known.height > 0 ? { width: known.width, height: known.height } : null;
 
   const load = (): void => {
     const ask = ++asked;
@@ -46,7 +52,7 @@ export function useServicePicture(src: () => string, box: Ref<HTMLElement | unde
   let observer: ResizeObserver | null = null;
   onMounted(() => {
     const el = box.value;
-    if (!el) return;
+    if (!el || size) return;
     if (typeof ResizeObserver !== 'function') return measured(1, 1);
     observer = new ResizeObserver((entries) => {
       const r = entries[0]?.contentRect;
