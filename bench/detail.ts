@@ -20,6 +20,7 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
       let replied = -1;
       let pictureAt = -1;
       let factsAt = ${facts ? -1 : 0};
+      const frameStarts = [];
       const mark = (e) => { if (start < 0) start = e.timeStamp; };
       for (const type of ['pointerdown', 'touchstart', 'mousedown']) addEventListener(type, mark, { capture: true, once: true });
       const name = (sel, id) => document.querySelectorAll(sel).forEach((e) => e.hasAttribute('elementtiming') || e.setAttribute('elementtiming', id));
@@ -32,7 +33,12 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
       window.fetch = function (input, init) {
         const pending = original.call(this, input, init);
         if (String(init && init.body).includes('TxCode=HouseDetail')) {
-          pending.then(() => { replied = performance.now(); }, () => undefined);
+          pending.then(() => {
+            replied = performance.now();
+            // The starts of the frames after the reply, to tell in which of them the facts were painted.
+            const tick = (at) => { frameStarts.push(at); if (factsAt < 0 && frameStarts.length < 120) requestAnimationFrame(tick); };
+            requestAnimationFrame(tick);
+          }, () => undefined);
         }
         return pending;
       };
@@ -51,7 +57,7 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
           if (e.identifier === 'bench-facts' && factsAt < 0) factsAt = at;
         }
         if (pictureAt >= 0 && factsAt >= 0 && start >= 0) {
-          finish(() => resolve({ picture: pictureAt - start, facts: ${facts ? 'factsAt - replied' : '0'} }));
+          finish(() => resolve({ picture: pictureAt - start, facts: ${facts ? 'factsAt - replied' : '0'}, frames: frameStarts.filter((f) => f <= factsAt).length }));
         }
       });
       paints.observe({ type: 'element', buffered: false });
@@ -59,8 +65,9 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
   })()`);
 }
 
-const readPaint = (page: Page): Promise<{ picture: number; facts: number }> =>
-  page.evaluate(() => (window as unknown as { __paint: Promise<{ picture: number; facts: number }> }).__paint);
+/** The tap to the picture's paint, the reply to the facts' paint (ms), and the frame after the reply they were painted in (1: the first). */
+type Paints = { picture: number; facts: number; frames: number };
+const readPaint = (page: Page): Promise<Paints> => page.evaluate(() => (window as unknown as { __paint: Promise<Paints> }).__paint);
 
 /** The three opening requests of the app's detail of `houseId`, as form bodies with the id as `{{id}}`. */
 async function openingBodies(page: Page, open: () => Promise<void>): Promise<string[]> {
@@ -189,7 +196,7 @@ export async function detailFirstPictureFigure(browser: Browser): Promise<void> 
 
     let appRow = 1;
     let bareRow = 1;
-    const facts: number[] = [];
+    const facts: Paints[] = [];
     const clearApp = (): Promise<void> =>
       app.evaluate(async () => {
         const ports = (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { ports: { images: { clear(): Promise<void> } } } } } }).__vue_app__._props.navigator.ports;
@@ -216,7 +223,7 @@ export async function detailFirstPictureFigure(browser: Browser): Promise<void> 
           arm: () => armPaint(app, `${DETAIL} .hl-detail__carousel img`, `${DETAIL} .hl-detail__title`),
           read: async () => {
             const got = await readPaint(app);
-            facts.push(got.facts);
+            facts.push(got);
             return got.picture;
           },
         },
@@ -235,9 +242,10 @@ export async function detailFirstPictureFigure(browser: Browser): Promise<void> 
       },
     );
     const counted = facts.slice(1);
-    log(`  detail-first-picture: first picture ${round(appTime)} ms, bare page ${round(bareTime)} ms; facts painted after their reply: ${counted.map((f) => round(f, 1)).join(' ')} ms`);
+    log(`  detail-first-picture: first picture ${round(appTime)} ms, bare page ${round(bareTime)} ms; facts painted after their reply: ${counted.map((f) => `${round(f.facts, 1)} ms (frame ${f.frames})`).join(', ')}`);
     report('detail-first-picture', round(appTime / bareTime), '≤ 1.15');
-    report('detail-facts-paint', round(median(counted), 1), '≤ 16.7 (one frame)');
+    report('detail-facts-paint', round(median(counted.map((f) => f.facts)), 1), 'ms, the frame after the reply below');
+    report('detail-facts-frame', median(counted.map((f) => f.frames)), '≤ 1 (painted in the first frame after the reply)');
     await Promise.all([app.context().close(), bare.context().close()]);
   } finally {
     await service.stop();

@@ -210,7 +210,7 @@ export async function tapToPaintFigure(browser: Browser, service: Service): Prom
   );
   await Promise.all([list.context().close(), bare.context().close()]);
   log(`  tap-to-paint: load more ${round(appTime)} ms, bare list page ${round(bareTime)} ms`);
-  report('tap-to-paint', round(appTime / bareTime), '≤ 1.2');
+  report('tap-to-paint', round(appTime / bareTime), '≤ 1.15');
 }
 
 /** JS heap in use after two collections, and the page's DOM nodes. */
@@ -314,7 +314,7 @@ export async function bookFigures(browser: Browser): Promise<void> {
       done: () => `document.querySelectorAll('${BOOK_ROWS}').length > 0 && !document.querySelector('.hl-progress')`,
       reset: () => closeBook(page),
     });
-    const [smallTime, largeTime] = await tapPairs(7, side(phones[0]!), side(phones[1]!));
+    const [smallTime, largeTime] = await tapPairs(15, side(phones[0]!), side(phones[1]!));
     log(`  book-open: 20 customers ${round(smallTime)} ms, 2,000 customers ${round(largeTime)} ms`);
     report('book-open', round(largeTime / smallTime), '≤ 2');
 

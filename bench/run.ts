@@ -148,19 +148,29 @@ async function handledSpan(page: Page, open: () => Promise<void>, count: number)
   return page.evaluate(() => (window as unknown as { __span: Promise<number> }).__span);
 }
 
+/** Openings of each parallel figure: the frame's phase alone moves one opening by up to 16 ms. */
+const OPENINGS = 15;
+
 async function parallelFigures(browser: Browser, slow: Service): Promise<void> {
   const { page, context } = await openPhone(browser, slow.url);
   await page.getByRole('button', { name: '登陆' }).waitFor();
-  const home = await openingSpan(page, () => logIn(page, slow), ['TopNews', 'HouseList', 'HouseList']);
-  report('home-parallel', round(home / 200), '≤ 1.15');
+  const homes = [await openingSpan(page, () => logIn(page, slow), ['TopNews', 'HouseList', 'HouseList'])];
+  // Then the home page opened at launch, the login kept.
+  while (homes.length < OPENINGS) {
+    await settle(page);
+    homes.push(await openingSpan(page, async () => void (await page.reload()), ['TopNews', 'HouseList', 'HouseList']));
+  }
+  log(`  home opening, first out to last answered: ${homes.map((s) => round(s, 0)).join(', ')} ms`);
+  report('home-parallel', round(median(homes) / 200), '≤ 1.1');
   await settle(page);
   await page.getByText('二手房', { exact: true }).first().click();
   await page.locator('[data-overlay="flist_frame2"] .hl-house').first().waitFor();
   await settle(page);
   const spans: number[] = [];
-  // Seven openings of the first seven rows: the frame's phase alone moves one opening by up to 16 ms.
-  for (let trial = 0; trial < 7; trial++) {
-    spans.push(await handledSpan(page, () => page.locator('[data-overlay="flist_frame2"] .hl-house').nth(trial).click(), 3));
+  // Openings of the first rows in turn, the first again after the last.
+  const rows = await page.locator('[data-overlay="flist_frame2"] .hl-house').count();
+  for (let trial = 0; trial < OPENINGS; trial++) {
+    spans.push(await handledSpan(page, () => page.locator('[data-overlay="flist_frame2"] .hl-house').nth(trial % rows).click(), 3));
     await settle(page);
     await back(page);
     await page.locator('[data-screen="detail2"]').waitFor({ state: 'detached' });
@@ -168,7 +178,7 @@ async function parallelFigures(browser: Browser, slow: Service): Promise<void> {
   }
   const detail = median(spans);
   log(`  detail opening, first request out to the frame after the last reply handled: ${spans.map((s) => round(s, 0)).join(', ')} ms`);
-  report('detail-parallel', round(detail / 200), '≤ 1.12');
+  report('detail-parallel', round(detail / 200), '≤ 1.1');
   await context.close();
 }
 
