@@ -133,9 +133,43 @@ function vantLayers(root: string): Plugin {
   };
 }
 
+/**
+ * Has the page fetch the login screen's code and styles beside the entry's, instead of a round
+ * trip later once the launch decision asks for them: the login screen is the first screen of a
+ * fresh install, and on a slow network each trip in series costs a round trip's time.
+ */
+function preloadLoginScreen(): Plugin {
+  return {
+    name: 'hl-preload-login-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const login = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/shell/login-screen.ts'));
+        if (!login) throw new Error('no chunk of the login screen to preload');
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (name: string): void => {
+          const chunk = bundle[name];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(name)) return;
+          scripts.add(name);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(login.fileName);
+        const links = [...[...styles].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`), ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), vantLayers(import.meta.dirname), vue(), contentSecurityPolicy()],
+  plugins: [localFontsOnly(), vantLayers(import.meta.dirname), vue(), contentSecurityPolicy(), preloadLoginScreen()],
   build: {
     outDir: 'dist',
     target: 'es2020',

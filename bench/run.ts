@@ -11,6 +11,7 @@ import { ensureChromium } from '../scripts/chromium.mjs';
 import { back, busyThreads, figures, jsonOnly, log, median, report, round, settle, spin, tapPairs, throttle } from './common';
 import { detailFirstPictureFigure } from './detail';
 import { bookFigures, listGrowthFigures, tapToPaintFigure } from './lists';
+import { coldStartFigure, idleWakeupsFigure, loginToHomeFigure } from './network';
 
 const APP_DIR = 'bench/.out/app';
 const BLANK_DIR = 'bench/.out/blank';
@@ -68,6 +69,9 @@ async function main(): Promise<void> {
   const stopBusy = spin(busy);
   try {
     if (run('size')) await sizeFigure(browser, service, statics.url);
+    if (run('network')) await coldStartFigure(browser, service, statics.url);
+    if (run('network') || run('login')) await loginToHomeFigure(browser, service);
+    if (run('idle')) await idleWakeupsFigure(browser, service);
     if (run('parallel')) await parallelFigures(browser, slow);
     if (run('picture')) await detailFirstPictureFigure(browser);
     if (run('banners')) await bannerFigure(browser, service);

@@ -87,7 +87,14 @@ export async function boot(root: HTMLElement): Promise<void> {
   vueApp.mount(root);
 
   app.setLightStatusBar();
-  navigator.openScreen(await decideLaunch(login, systemClock.today()));
+  const launch = await decideLaunch(login, systemClock.today());
+  navigator.openScreen(launch);
+  // While the agent types, the main screen's code comes down, so the login opens it at once.
+  if (launch === 'login') {
+    const ahead = (): void => navigator.preload('main');
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(ahead, { timeout: 2000 });
+    else setTimeout(ahead, 500);
+  }
 
   // The logged-in agent's plan gives the tab badge and plans the reminders; a tapped reminder
   // opens its customer, once the login holds.

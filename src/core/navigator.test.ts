@@ -94,6 +94,29 @@ describe('navigator', () => {
     expect(loads).toBe(1);
   });
 
+  it('a screen loaded ahead opens at once; one that fails to load ahead fails when opened', async () => {
+    let loads = 0;
+    const { nav, model, names } = await setup({
+      ahead: () => {
+        loads++;
+        return Promise.resolve({ view: null, createModel: (ctx: ScreenContext) => new Probe(ctx, false) });
+      },
+      broken: () => Promise.reject(new Error('offline')),
+    });
+    const typed = nav as unknown as { preload(name: string): void };
+    typed.preload('ahead');
+    typed.preload('broken');
+    await flush();
+    nav.openScreen('ahead');
+    expect(model('ahead')).toBeDefined();
+    typed.preload('ahead');
+    expect(loads).toBe(1);
+    nav.openScreen('broken');
+    await flush();
+    expect(names()).toEqual(['ahead', 'broken']);
+    expect(nav.getState().screens.at(-1)!.failed).toBe(true);
+  });
+
   it('calls named operations, queues them while loading, ignores unknown names', async () => {
     const { nav, model } = await setup();
     nav.openScreen('a');

@@ -244,6 +244,19 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
     this.pressedWhileLoading(entry);
   }
 
+  /**
+   * Loads a screen's module ahead of its opening (the screen the agent is likely to open next),
+   * so that the opening needs no download. A failure is left for the opening to meet.
+   */
+  preload(name: ScreenName): void {
+    if (this.loaded.has(name)) return;
+    const loader = this.registry[name] as ScreenLoader | undefined;
+    loader?.().then(
+      (module) => void this.loaded.set(name, module),
+      () => undefined,
+    );
+  }
+
   /** Back-key presses made while the screen loaded, now that it can handle them. */
   private pressedWhileLoading(entry: Entry): void {
     if (entry.closed || !('backs' in entry)) return;
