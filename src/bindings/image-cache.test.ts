@@ -122,6 +122,33 @@ describe('the picture cache', () => {
     expect((await all).every((r) => r.ok)).toBe(true);
   });
 
+  it('pictures of places off the first screen wait while those on it download, then go as many at once as others', async () => {
+    const held: { url: string; answer: (r: FetchedPicture) => void }[] = [];
+    const get: PictureFetch = (url) => new Promise((answer) => held.push({ url, answer }));
+    const cache = new PictureCache([memoryStore()], get, scaler().shrink, onTwoX);
+    const asked = () => held.map((h) => new URL(h.url).searchParams.get('n'));
+    const first = cache.fetch(`${URL1}?n=shown`, 'default', ROW);
+    await flush();
+    const later = Array.from({ length: 6 }, (_, i) => cache.fetch(`${URL1}?n=later${i}`, 'default', { ...ROW, later: true }));
+    await flush();
+    expect(asked()).toEqual(['shown']);
+    // One on the screen asked meanwhile goes before them too.
+    const second = cache.fetch(`${URL1}?n=shown2`, 'default', ROW);
+    await flush();
+    held[0]!.answer(served(picture(SMALL)));
+    await flush();
+    expect(asked()).toEqual(['shown', 'shown2']);
+    held[1]!.answer(served(picture(SMALL)));
+    await flush();
+    expect(asked()).toEqual(['shown', 'shown2', ...['0', '1', '2', '3'].map((i) => 'later' + i)]);
+    for (let i = 2; i < held.length; i++) {
+      held[i]!.answer(served(picture(SMALL)));
+      await flush();
+    }
+    expect(held).toHaveLength(8);
+    expect([await first, await second, ...(await Promise.all(later))].every((r) => r.ok)).toBe(true);
+  });
+
   it.each([
     ['a JPEG of a few hundred bytes declaring 8000 × 8000', picture(declaring(SMALL, 8000, 8000)), /broken picture: declares 8000×8000/],
     ['a 4000 × 3000 JPEG cut after 468 bytes', picture(fixture('flat-4000x3000.jpg').slice(0, 468)), /broken picture: 468 bytes cannot hold 4000×3000/],

@@ -167,7 +167,10 @@ export class PictureCache implements ImageCache {
   private readonly inflight = new Map<string, Promise<CachedPicture>>();
   private readonly store: PictureStore;
   private downloading = 0;
+  /** Downloads in flight for places on the screen. */
+  private urgent = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly waitingLater: (() => void)[] = [];
 
   constructor(
     stores: readonly PictureStore[] = availableStores(),
@@ -191,7 +194,7 @@ export class PictureCache implements ImageCache {
     const task = `${policy} ${key}`;
     let pending = this.inflight.get(task);
     if (!pending) {
-      pending = this.load(url, key, box, policy, remote).finally(() => this.inflight.delete(task));
+      pending = this.load(url, key, box, policy, remote, fit.later === true).finally(() => this.inflight.delete(task));
       this.inflight.set(task, pending);
     }
     return pending;
@@ -203,7 +206,7 @@ export class PictureCache implements ImageCache {
     await this.store.clear();
   }
 
-  private async load(url: string, key: string, box: DrawBox, policy: CachePolicy, remote: boolean): Promise<CachedPicture> {
+  private async load(url: string, key: string, box: DrawBox, policy: CachePolicy, remote: boolean, later: boolean): Promise<CachedPicture> {
     try {
       if (policy === 'default') {
         const shown = this.urls.get(key);
@@ -211,7 +214,7 @@ export class PictureCache implements ImageCache {
         const hit = remote ? await this.store.match(key) : null;
         if (hit) return { ok: true, localUrl: this.local(key, hit) };
       }
-      const res = remote ? await this.download(url) : await pageFetch(url);
+      const res = remote ? await this.download(url, later) : await pageFetch(url);
       if (res.status < 200 || res.status > 299) return { ok: false, error: { url, status: res.status, msg: res.statusText || 'HTTP ' + res.status } };
       if (!res.contentType.startsWith('image/')) return { ok: false, error: { url, status: res.status, msg: 'not a picture' } };
       const header = readPictureHeader(new Uint8Array(await res.blob.slice(0, HEADER_BYTES).arrayBuffer()));
@@ -228,14 +231,40 @@ export class PictureCache implements ImageCache {
     }
   }
 
-  private async download(url: string): Promise<Awaited<ReturnType<PictureFetch>>> {
-    if (this.downloading >= PICTURE_FETCHES) await new Promise<void>((go) => this.waiting.push(go));
-    this.downloading++;
+  private async download(url: string, later: boolean): Promise<Awaited<ReturnType<PictureFetch>>> {
+    await this.slot(later);
     try {
       return await this.get(url);
     } finally {
       this.downloading--;
-      this.waiting.shift()?.();
+      if (!later) this.urgent--;
+      this.grant();
+    }
+  }
+
+  /** A download's turn: at most `PICTURE_FETCHES` at once, a later one only when no other waits or runs. */
+  private slot(later: boolean): Promise<void> {
+    const free = this.downloading < PICTURE_FETCHES && (!later || (this.urgent === 0 && this.waiting.length === 0));
+    if (free) {
+      this.take(later);
+      return Promise.resolve();
+    }
+    return new Promise<void>((go) => (later ? this.waitingLater : this.waiting).push(go));
+  }
+
+  private take(later: boolean): void {
+    this.downloading++;
+    if (!later) this.urgent++;
+  }
+
+  private grant(): void {
+    while (this.waiting.length && this.downloading < PICTURE_FETCHES) {
+      this.take(false);
+      this.waiting.shift()!();
+    }
+    while (this.urgent === 0 && this.waitingLater.length && this.downloading < PICTURE_FETCHES) {
+      this.take(true);
+      this.waitingLater.shift()!();
     }
   }
 

@@ -15,9 +15,14 @@ export const PICTURE_CACHE: InjectionKey<ImageCache> = Symbol('picture-cache');
 export function useServicePicture(
   src: () => string,
   box: Ref<HTMLElement | undefined>,
-  /** The box's size when known before layout: the picture is asked for at once, not once measured. */
-  known?: PictureFit,
+  place: {
+    /** The box's size when known before layout: the picture is asked for at once, not once measured. */
+    readonly known?: PictureFit;
+    /** The place is off the first screen: its download waits for those of the places on it. */
+    readonly later?: boolean;
+  } = {},
 ): { local: Ref<string>; failed: Ref<boolean>; fail: () => void } {
+  const { known, later } = place;
   const cache = inject(PICTURE_CACHE, null);
   const local = ref('');
   const failed = ref(false);
@@ -34,7 +39,7 @@ export function useServicePicture(
       return;
     }
     if (!size) return;
-    void cache.fetch(url, 'default', size).then((got) => {
+    void cache.fetch(url, 'default', later ? { ...size, later } : size).then((got) => {
       if (ask !== asked) return;
       if (got.ok) local.value = got.localUrl;
       else failed.value = true;
