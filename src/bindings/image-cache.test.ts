@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { drawBox } from '../core/picture-plan';
-import { PICTURE_FETCHES, PictureCache, availableStores, copyKey, fallbackStore, memoryStore, type PictureShrink, type PictureStore } from './image-cache';
+import { PICTURE_FETCHES, PictureCache, availableStores, cacheStorageStore, copyKey, fallbackStore, memoryStore, type PictureShrink, type PictureStore } from './image-cache';
 import { flush } from '../platform/testing/ports';
 import type { FetchedPicture, PictureFetch } from './native-http';
 
@@ -189,6 +189,52 @@ describe('the picture cache', () => {
     expect(first.ok).toBe(true);
     expect(await cache.fetch(URL1, 'default')).toEqual(first);
     expect(n.asked).toEqual([URL1]);
+  });
+});
+
+/** Cache Storage in memory, counting the trips a store makes to it. */
+function fakeCacheStorage() {
+  const caches = new Map<string, Map<string, Blob>>();
+  const trips: string[] = [];
+  const open = (name: string): Cache => {
+    const kept = caches.get(name) ?? new Map<string, Blob>();
+    caches.set(name, kept);
+    return {
+      keys: () => (trips.push('keys'), Promise.resolve([...kept.keys()].map((u) => new Request(u)))),
+      match: (u: string) => (trips.push('match'), Promise.resolve(kept.has(u) ? new Response(kept.get(u)) : undefined)),
+      put: async (u: string, r: Response) => void kept.set(u, await r.blob()),
+    } as unknown as Cache;
+  };
+  const storage = {
+    open: (name: string) => (trips.push('open'), Promise.resolve(open(name))),
+    delete: (name: string) => Promise.resolve(caches.delete(name)),
+  } as unknown as CacheStorage;
+  return { storage, trips };
+}
+
+describe('Cache Storage as the store', () => {
+  const A = 'http://10.0.0.8:8080/Resource/House/a.jpg';
+  const B = 'http://10.0.0.8:8080/Resource/House/b.jpg';
+
+  it('keeps pictures across launches, answers one it does not hold without asking for it, and forgets all on clear', async () => {
+    const { storage, trips } = fakeCacheStorage();
+    const first = cacheStorageStore(storage);
+    expect(await first.match(A)).toBeNull();
+    await first.put(A, picture('aaa'));
+    expect(await (await first.match(A))?.text()).toBe('aaa');
+    trips.length = 0;
+    expect(await first.match(B)).toBeNull();
+    expect(trips).toEqual([]);
+    // The next launch reads what the last one kept.
+    const next = cacheStorageStore(storage);
+    expect(await (await next.match(A))?.text()).toBe('aaa');
+    await next.clear();
+    trips.length = 0;
+    expect(await next.match(A)).toBeNull();
+    expect(trips).toEqual([]);
+    await next.put(B, picture('bbb'));
+    expect(await (await cacheStorageStore(storage).match(B))?.text()).toBe('bbb');
+    expect(await cacheStorageStore(storage).match(A)).toBeNull();
   });
 });
 

@@ -13,26 +13,44 @@ export interface PictureStore {
   clear(): Promise<void>;
 }
 
-/** Cache Storage: only in secure contexts (https, localhost). */
+/**
+ * Cache Storage: only in secure contexts (https, localhost). The addresses it holds are read once
+ * and followed in memory, so that a picture it does not hold is known at once: asking the store
+ * is a trip to the browser's storage, and a page busy drawing answers it late, holding the
+ * download up behind the frame.
+ */
 export function cacheStorageStore(storage: CacheStorage): PictureStore {
   // Opened once (each opening is a trip to the browser's storage), again after a clear or a failure.
   let opened: Promise<Cache> | null = null;
+  let held: Promise<Set<string>> | null = null;
   const cache = (): Promise<Cache> =>
     (opened ??= storage.open(CACHE_NAME).catch((e: unknown) => {
       opened = null;
       throw e;
     }));
+  const keys = (): Promise<Set<string>> =>
+    (held ??= cache()
+      .then((c) => c.keys())
+      .then((requests) => new Set(requests.map((r) => r.url)))
+      .catch((e: unknown) => {
+        held = null;
+        throw e;
+      }));
   return {
     async match(url) {
+      if (!(await keys()).has(url)) return null;
       const hit = await (await cache()).match(url);
       return hit ? await hit.blob() : null;
     },
     async put(url, picture) {
       await (await cache()).put(url, new Response(picture, { headers: { 'Content-Type': picture.type } }));
+      (await keys()).add(url);
     },
     async clear() {
       opened = null;
+      held = null;
       await storage.delete(CACHE_NAME);
+      held = Promise.resolve(new Set());
     },
   };
 }
