@@ -153,14 +153,17 @@ describe('the picture cache', () => {
     ['a JPEG of a few hundred bytes declaring 8000 × 8000', picture(declaring(SMALL, 8000, 8000)), /broken picture: declares 8000×8000/],
     ['a 4000 × 3000 JPEG cut after 468 bytes', picture(fixture('flat-4000x3000.jpg').slice(0, 468)), /broken picture: 468 bytes cannot hold 4000×3000/],
     ['a reply called a picture that is none', picture('<html>'), /broken picture: not a picture/],
-  ])('%s is an error, nothing is decoded and nothing kept', async (_n, blob, msg) => {
-    const s = scaler();
-    const store = memoryStore();
-    const cache = new PictureCache([store], network(() => served(blob, 'image/jpeg')).get, s.shrink, onTwoX);
-    const got = await cache.fetch(URL1, 'default', ROW);
-    expect(got).toEqual({ ok: false, error: { url: URL1, msg: expect.stringMatching(msg) } });
-    expect(s.jobs).toEqual([]);
-    expect(await store.match(copyKey(URL1, drawBox(ROW.width, ROW.height, 2)))).toBeNull();
+  ])('%s is an error, nothing is decoded and nothing kept, its header read from the blob or from the bytes the fetch read', async (_n, blob, msg) => {
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    for (const reply of [served(blob, 'image/jpeg'), { ...served(blob, 'image/jpeg'), bytes }]) {
+      const s = scaler();
+      const store = memoryStore();
+      const cache = new PictureCache([store], network(() => reply).get, s.shrink, onTwoX);
+      const got = await cache.fetch(URL1, 'default', ROW);
+      expect(got).toEqual({ ok: false, error: { url: URL1, msg: expect.stringMatching(msg) } });
+      expect(s.jobs).toEqual([]);
+      expect(await store.match(copyKey(URL1, drawBox(ROW.width, ROW.height, 2)))).toBeNull();
+    }
   });
 
   it('a big picture that fails to decode is an error', async () => {

@@ -235,7 +235,8 @@ export class PictureCache implements ImageCache {
       const res = remote ? await this.download(url, later) : await pageFetch(url);
       if (res.status < 200 || res.status > 299) return { ok: false, error: { url, status: res.status, msg: res.statusText || 'HTTP ' + res.status } };
       if (!res.contentType.startsWith('image/')) return { ok: false, error: { url, status: res.status, msg: 'not a picture' } };
-      const header = readPictureHeader(new Uint8Array(await res.blob.slice(0, HEADER_BYTES).arrayBuffer()));
+      const head = res.bytes ? res.bytes.subarray(0, HEADER_BYTES) : new Uint8Array(await res.blob.slice(0, HEADER_BYTES).arrayBuffer());
+      const header = readPictureHeader(head);
       const plan = planPicture(header, res.blob.size, box);
       if (plan.kind === 'broken') return { ok: false, error: { url, msg: 'broken picture: ' + plan.reason } };
       const shown = plan.kind === 'keep' ? res.blob : await this.shrink(res.blob, plan.width, plan.height).catch((e: unknown) => e);

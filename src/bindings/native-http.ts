@@ -110,6 +110,8 @@ export interface FetchedPicture {
   readonly statusText: string;
   readonly contentType: string;
   readonly blob: Blob;
+  /** The body's bytes, where the fetch read them: the header is read from them without another trip to the blob. */
+  readonly bytes?: Uint8Array;
 }
 
 /** Fetches a picture for the image cache. */
@@ -117,7 +119,9 @@ export type PictureFetch = (url: string) => Promise<FetchedPicture>;
 
 export const browserPictureFetch: PictureFetch = async (url) => {
   const res = await fetch(url, { cache: 'no-store', credentials: 'omit' });
-  return { status: res.status, statusText: res.statusText, contentType: res.headers.get('Content-Type') ?? '', blob: await res.blob() };
+  const contentType = res.headers.get('Content-Type') ?? '';
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  return { status: res.status, statusText: res.statusText, contentType, blob: new Blob([bytes], { type: contentType }), bytes };
 };
 
 /** The platform's HTTP client: the picture arrives as base64. */
@@ -127,7 +131,7 @@ export function nativePictureFetch(send: NativeRequest = nativeRequest): Picture
     const contentType = header(res.headers, 'content-type') ?? '';
     const raw = typeof res.data === 'string' ? res.data : '';
     const bytes = Uint8Array.from(atob(raw), (c) => c.charCodeAt(0));
-    return { status: res.status, statusText: '', contentType, blob: new Blob([bytes], { type: contentType }) };
+    return { status: res.status, statusText: '', contentType, blob: new Blob([bytes], { type: contentType }), bytes };
   };
 }
 
