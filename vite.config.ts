@@ -133,14 +133,18 @@ function vantLayers(root: string): Plugin {
   };
 }
 
+/** What the page fetches beside its entry: the app's start, the stored login's web side and the login screen. */
+const PRELOADED = ['/src/app/boot.ts', '/@capacitor/preferences/dist/esm/web.js', '/src/shell/login-screen.ts'];
+
 /**
- * Has the page fetch the login screen's code and styles beside the entry's, instead of a round
- * trip later once the launch decision asks for them: the login screen is the first screen of a
- * fresh install, and on a slow network each trip in series costs a round trip's time.
+ * Has the page fetch the code and styles of the start and of the login screen (`PRELOADED`) beside
+ * the entry's, instead of each a round trip later once the code before it has run: the login
+ * screen is the first screen of a fresh install, and on a slow network each trip in series costs
+ * a round trip's time. The entry itself is small and reads `settings.json` at once.
  */
-function preloadLoginScreen(): Plugin {
+function preloadLaunch(): Plugin {
   return {
-    name: 'hl-preload-login-screen',
+    name: 'hl-preload-launch',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -148,8 +152,6 @@ function preloadLoginScreen(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const login = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/shell/login-screen.ts'));
-        if (!login) throw new Error('no chunk of the login screen to preload');
         const scripts = new Set<string>();
         const styles = new Set<string>();
         const visit = (name: string): void => {
@@ -159,7 +161,11 @@ function preloadLoginScreen(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           chunk.imports.forEach(visit);
         };
-        visit(login.fileName);
+        for (const path of PRELOADED) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(path));
+          if (!chunk) throw new Error(`no chunk of ${path} to preload`);
+          visit(chunk.fileName);
+        }
         const links = [...[...styles].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`), ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)];
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
       },
@@ -169,7 +175,7 @@ function preloadLoginScreen(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), vantLayers(import.meta.dirname), vue(), contentSecurityPolicy(), preloadLoginScreen()],
+  plugins: [localFontsOnly(), vantLayers(import.meta.dirname), vue(), contentSecurityPolicy(), preloadLaunch()],
   build: {
     outDir: 'dist',
     target: 'es2020',
