@@ -89,11 +89,11 @@ export async function loginToHomeFigure(browser: Browser, service: Service): Pro
         }).observe({ type: 'element', buffered: true });
       })()`);
       await page.goto(service.url);
-      // An agent takes seconds to type: what the login screen loads meanwhile is in.
       await page.getByPlaceholder('请输入用户名').waitFor();
-      await page.waitForLoadState('networkidle');
       await page.getByPlaceholder('请输入用户名').fill(service.account);
       await page.getByPlaceholder('请输入密码').fill(service.password);
+      // Typing takes seconds: what the login screen loads once the agent starts is in by the tap.
+      await page.waitForTimeout(2000);
       await page.locator('.hl-login__submit').tap();
       await page.locator('[data-screen="main"]').waitFor();
       // The first screen's pictures: every picture of the home page in the window once the page is

@@ -39,13 +39,17 @@ function serveFolder(dir: string): Promise<{ url: string; server: Server }> {
 async function loadedBytes(page: Page, url: string, ready: () => Promise<unknown>): Promise<{ js: number; css: number }> {
   const sizes = { js: 0, css: 0 };
   const pending: Promise<void>[] = [];
+  // What comes after `ready` (the code the login screen loads ahead for the next screen) is not counted.
+  let before = true;
   page.on('response', (res) => {
     const kind = res.request().resourceType();
+    if (!before) return;
     if (kind !== 'script' && kind !== 'stylesheet') return;
     pending.push(res.body().then((b) => void (sizes[kind === 'script' ? 'js' : 'css'] += gzipSync(b).length)).catch(() => undefined));
   });
   await page.goto(url);
   await ready();
+  before = false;
   await Promise.all(pending);
   return sizes;
 }

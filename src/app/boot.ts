@@ -88,11 +88,18 @@ export async function boot(root: HTMLElement, settingsFile: Promise<HttpOutcome>
   app.setLightStatusBar();
   const launch = await decideLaunch(login, systemClock.today());
   navigator.openScreen(launch);
-  // While the agent types, the main screen's code comes down, so the login opens it at once.
+  // While the agent types, the main screen's code comes down, so the login opens it at once: from
+  // the first touch or key on the login screen (not while the login screen itself loads), or a
+  // few seconds after it opened.
   if (launch === 'login') {
-    const ahead = (): void => navigator.preload('main');
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(ahead, { timeout: 2000 });
-    else setTimeout(ahead, 500);
+    const kinds = ['pointerdown', 'keydown', 'focusin'] as const;
+    const ahead = (): void => {
+      kinds.forEach((k) => document.removeEventListener(k, ahead, true));
+      clearTimeout(timer);
+      navigator.preload('main');
+    };
+    kinds.forEach((k) => document.addEventListener(k, ahead, true));
+    const timer = setTimeout(ahead, 3000);
   }
 
   // The logged-in agent's plan gives the tab badge and plans the reminders; a tapped reminder
