@@ -7,6 +7,12 @@ import type { Observable } from './use-model';
 export const PICTURE_CACHE: InjectionKey<ImageCache> = Symbol('picture-cache');
 
 /**
+ * Told by a picture inside a carousel once it has shown or failed (a failed service picture leaves
+ * no picture whose load or error the carousel could hear): the carousel's still first slide gives way then.
+ */
+export const PICTURE_SETTLED: InjectionKey<() => void> = Symbol('picture-settled');
+
+/**
  * The local address of the picture at `src` as drawn in `box`: '' while it loads, and for good
  * once it failed (no picture, a broken or absurd one, or one the page cannot decode: `fail`).
  * The box is measured once laid out, so a picture in a hidden screen waits until it shows; a

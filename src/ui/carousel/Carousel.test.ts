@@ -8,6 +8,7 @@ import { ModelBase, type ScreenContext } from '../../core/screen';
 import { createTestPorts, flush } from '../../platform/testing/ports';
 import { SCREEN_FRONT } from '../screen-front';
 import Carousel from './Carousel.vue';
+import { PICTURE_SETTLED } from '../../bindings/use-picture';
 
 // Node cannot load Vant's style sheets; the carousel does not need them here.
 vi.mock('vant/es/swipe/style', () => ({}));
@@ -93,6 +94,27 @@ describe('carousel', () => {
     await new Promise((r) => setTimeout(r));
     await nextTick();
     expect(swipe().exists()).toBe(true);
+  });
+
+  it('a still slide whose service picture failed (no picture to hear) gives way when the picture says so', async () => {
+    let settled: (() => void) | null = null;
+    const Place = defineComponent({
+      setup() {
+        settled = inject(PICTURE_SETTLED, null);
+        return () => h('span', { class: 'place' });
+      },
+    });
+    const wrapper = mount(Carousel<string>, {
+      props: { items: ['a.jpg', 'b.jpg'], lazy: true },
+      slots: { item: () => h(Place) },
+      global: { provide: { [SCREEN_FRONT as symbol]: ref(true) }, stubs: { VanSwipe: defineComponent({ setup: (_, { slots }) => () => h('div', { class: 'swipe' }, slots['default']?.()) }), VanSwipeItem: defineComponent({ setup: (_, { slots }) => () => h('div', slots['default']?.()) }) } },
+    });
+    expect(wrapper.find('.swipe').exists()).toBe(false);
+    settled!();
+    await frame();
+    await new Promise((r) => setTimeout(r));
+    await nextTick();
+    expect(wrapper.find('.swipe').exists()).toBe(true);
   });
 
   it('autoplays only while its screen is at the front', async () => {
