@@ -133,9 +133,49 @@ function vantLayers(root: string): Plugin {
   };
 }
 
+/** What the page fetches beside its entry: the app's start, the stored login's web side and the login screen. */
+const PRELOADED = ['/src/app/boot.ts', '/@capacitor/preferences/dist/esm/web.js', '/src/shell/login-screen.ts'];
+
+/**
+ * Has the page fetch the code and styles of the start and of the login screen (`PRELOADED`) beside
+ * the entry's, instead of each a round trip later once the code before it has run: the login
+ * screen is the first screen of a fresh install, and on a slow network each trip in series costs
+ * a round trip's time. The entry itself is small and reads `settings.json` at once.
+ */
+function preloadLaunch(): Plugin {
+  return {
+    name: 'hl-preload-launch',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (name: string): void => {
+          const chunk = bundle[name];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(name)) return;
+          scripts.add(name);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        for (const path of PRELOADED) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(path));
+          if (!chunk) throw new Error(`no chunk of ${path} to preload`);
+          visit(chunk.fileName);
+        }
+        const links = [...[...styles].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`), ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), vantLayers(import.meta.dirname), vue(), contentSecurityPolicy()],
+  plugins: [localFontsOnly(), vantLayers(import.meta.dirname), vue(), contentSecurityPolicy(), preloadLaunch()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,7 +1,24 @@
 // What the figures of `npm run bench` share: the figure table, the log, and the tap measures.
+import { Worker } from 'node:worker_threads';
 import type { CDPSession, Page } from 'playwright-core';
 
 export const jsonOnly = process.argv.includes('--json');
+
+/** `--busy N`: N threads spinning on the machine while the figures are taken (0 without it). */
+export function busyThreads(argv: readonly string[] = process.argv): number {
+  const at = argv.findIndex((a) => a === '--busy' || a.startsWith('--busy='));
+  if (at < 0) return 0;
+  const text = argv[at]!.includes('=') ? argv[at]!.slice('--busy='.length) : argv[at + 1];
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`--busy: expected a count of threads from 0 to 64, got "${text}"`);
+  return n;
+}
+
+/** Starts `n` threads that spin until the returned stop is called. */
+export function spin(n: number): () => Promise<void> {
+  const workers = Array.from({ length: n }, () => new Worker('for (;;) {}', { eval: true }));
+  return async () => void (await Promise.all(workers.map((w) => w.terminate())));
+}
 export const log = (s: string): void => void (jsonOnly || console.log(s));
 
 export type Figure = number | number[];
@@ -61,6 +78,8 @@ export interface TapRound {
   tap(): Promise<void>;
   readonly done: () => string;
   reset(): Promise<void>;
+  /** Another measure of the round: armed before the tap, read after it (instead of `done`). */
+  readonly measure?: { arm(): Promise<void>; read(): Promise<number> };
 }
 
 /**
@@ -73,9 +92,10 @@ export async function tapPairs(rounds: number, a: TapRound, b: TapRound): Promis
   for (let i = 0; i <= rounds; i++) {
     for (const [k, side] of [a, b].entries()) {
       await side.reset();
-      await armTapMeasure(side.page, side.done());
+      if (side.measure) await side.measure.arm();
+      else await armTapMeasure(side.page, side.done());
       await side.tap();
-      const time = await tapResult(side.page);
+      const time = side.measure ? await side.measure.read() : await tapResult(side.page);
       if (i > 0) times[k]!.push(time);
     }
   }

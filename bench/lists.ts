@@ -3,8 +3,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { logIn, openPhone, startService, type Service } from '../e2e/harness';
 import { back, listPageBody, log, report, round, settle, tapPairs, throttle, type TapRound } from './common';
 
-const FRAME = '[data-overlay="flist_frame2"]';
-const ROWS = `${FRAME} .hl-house`;
+export const FRAME = '[data-overlay="flist_frame2"]';
+export const ROWS = `${FRAME} .hl-house`;
 /**
  * "点击加载更多", by the same CSS selector on every page: the harness checks the target of a tap
  * by its selector in the page, and a text or role selector would cost the app's page more than a
@@ -28,7 +28,7 @@ async function quiet(page: Page): Promise<void> {
 }
 
 /** The second-hand list of a logged-in phone, opened afresh. */
-async function openList(page: Page): Promise<void> {
+export async function openList(page: Page): Promise<void> {
   if (await page.locator(FRAME).count()) {
     await back(page);
     await page.locator(FRAME).waitFor({ state: 'detached' });
@@ -39,7 +39,7 @@ async function openList(page: Page): Promise<void> {
 }
 
 /** "点击加载更多", then the page's rows in and the indicator gone. */
-async function loadMore(page: Page): Promise<void> {
+export async function loadMore(page: Page): Promise<void> {
   const before = await rowCount(page);
   await page.locator(MORE).tap();
   await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length > n && !document.querySelector('.hl-progress'), [ROWS, before] as const);
@@ -50,7 +50,7 @@ async function loadMore(page: Page): Promise<void> {
  * mouse clicks are left behind by a reload, since a page that has seen a mouse pointer has the
  * browser update hover after every change of layout under it, a cost the bare page never pays.
  */
-async function phoneOnList(browser: Browser, service: Service): Promise<Page> {
+export async function phoneOnList(browser: Browser, service: Service): Promise<Page> {
   const { page } = await openPhone(browser, service.url);
   await logIn(page, service);
   await page.reload();
@@ -210,7 +210,7 @@ export async function tapToPaintFigure(browser: Browser, service: Service): Prom
   );
   await Promise.all([list.context().close(), bare.context().close()]);
   log(`  tap-to-paint: load more ${round(appTime)} ms, bare list page ${round(bareTime)} ms`);
-  report('tap-to-paint', round(appTime / bareTime), '≤ 1.2');
+  report('tap-to-paint', round(appTime / bareTime), '≤ 1.15');
 }
 
 /** JS heap in use after two collections, and the page's DOM nodes. */
@@ -314,7 +314,7 @@ export async function bookFigures(browser: Browser): Promise<void> {
       done: () => `document.querySelectorAll('${BOOK_ROWS}').length > 0 && !document.querySelector('.hl-progress')`,
       reset: () => closeBook(page),
     });
-    const [smallTime, largeTime] = await tapPairs(7, side(phones[0]!), side(phones[1]!));
+    const [smallTime, largeTime] = await tapPairs(15, side(phones[0]!), side(phones[1]!));
     log(`  book-open: 20 customers ${round(smallTime)} ms, 2,000 customers ${round(largeTime)} ms`);
     report('book-open', round(largeTime / smallTime), '≤ 2');
 

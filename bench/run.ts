@@ -8,8 +8,10 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, logIn, openPhone, startService, type Service } from '../e2e/harness';
 import { headerOnlyJpeg, photoJpeg } from '../e2e/hostile-pictures';
 import { ensureChromium } from '../scripts/chromium.mjs';
-import { back, figures, jsonOnly, log, median, report, round, settle, tapPairs, throttle } from './common';
+import { back, busyThreads, figures, jsonOnly, log, median, report, round, settle, spin, tapPairs, throttle } from './common';
+import { detailFirstPictureFigure } from './detail';
 import { bookFigures, listGrowthFigures, tapToPaintFigure } from './lists';
+import { coldStartFigure, idleWakeupsFigure, loginToHomeFigure } from './network';
 
 const APP_DIR = 'bench/.out/app';
 const BLANK_DIR = 'bench/.out/blank';
@@ -37,13 +39,17 @@ function serveFolder(dir: string): Promise<{ url: string; server: Server }> {
 async function loadedBytes(page: Page, url: string, ready: () => Promise<unknown>): Promise<{ js: number; css: number }> {
   const sizes = { js: 0, css: 0 };
   const pending: Promise<void>[] = [];
+  // What comes after `ready` (the code the login screen loads ahead for the next screen) is not counted.
+  let before = true;
   page.on('response', (res) => {
     const kind = res.request().resourceType();
+    if (!before) return;
     if (kind !== 'script' && kind !== 'stylesheet') return;
     pending.push(res.body().then((b) => void (sizes[kind === 'script' ? 'js' : 'css'] += gzipSync(b).length)).catch(() => undefined));
   });
   await page.goto(url);
   await ready();
+  before = false;
   await Promise.all(pending);
   return sizes;
 }
@@ -62,9 +68,16 @@ async function main(): Promise<void> {
   const bare = await serveFolder('bench/blank');
   const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
   const run = (name: string) => !only || only.split(',').includes(name);
+  const busy = busyThreads();
+  if (busy) log(`${busy} threads spinning beside the figures`);
+  const stopBusy = spin(busy);
   try {
     if (run('size')) await sizeFigure(browser, service, statics.url);
+    if (run('network')) await coldStartFigure(browser, service, statics.url);
+    if (run('network') || run('login')) await loginToHomeFigure(browser, service);
+    if (run('idle')) await idleWakeupsFigure(browser, service);
     if (run('parallel')) await parallelFigures(browser, slow);
+    if (run('picture')) await detailFirstPictureFigure(browser);
     if (run('banners')) await bannerFigure(browser, service);
     if (run('tap')) await tapFigure(browser, service, bare.url);
     if (run('tap')) await tapToPaintFigure(browser, service);
@@ -75,6 +88,7 @@ async function main(): Promise<void> {
     if (run('compress')) await compressFigure(browser, service);
     if (run('pictures')) await pictureMemoryFigure(browser, service);
   } finally {
+    await stopBusy();
     await browser.close();
     await Promise.all([service.stop(), slow.stop()]);
     statics.server.close();
@@ -142,19 +156,29 @@ async function handledSpan(page: Page, open: () => Promise<void>, count: number)
   return page.evaluate(() => (window as unknown as { __span: Promise<number> }).__span);
 }
 
+/** Openings of each parallel figure: the frame's phase alone moves one opening by up to 16 ms. */
+const OPENINGS = 15;
+
 async function parallelFigures(browser: Browser, slow: Service): Promise<void> {
   const { page, context } = await openPhone(browser, slow.url);
   await page.getByRole('button', { name: '登陆' }).waitFor();
-  const home = await openingSpan(page, () => logIn(page, slow), ['TopNews', 'HouseList', 'HouseList']);
-  report('home-parallel', round(home / 200), '≤ 1.15');
+  const homes = [await openingSpan(page, () => logIn(page, slow), ['TopNews', 'HouseList', 'HouseList'])];
+  // Then the home page opened at launch, the login kept.
+  while (homes.length < OPENINGS) {
+    await settle(page);
+    homes.push(await openingSpan(page, async () => void (await page.reload()), ['TopNews', 'HouseList', 'HouseList']));
+  }
+  log(`  home opening, first out to last answered: ${homes.map((s) => round(s, 0)).join(', ')} ms`);
+  report('home-parallel', round(median(homes) / 200), '≤ 1.1');
   await settle(page);
   await page.getByText('二手房', { exact: true }).first().click();
   await page.locator('[data-overlay="flist_frame2"] .hl-house').first().waitFor();
   await settle(page);
   const spans: number[] = [];
-  // Seven openings of the first seven rows: the frame's phase alone moves one opening by up to 16 ms.
-  for (let trial = 0; trial < 7; trial++) {
-    spans.push(await handledSpan(page, () => page.locator('[data-overlay="flist_frame2"] .hl-house').nth(trial).click(), 3));
+  // Openings of the first rows in turn, the first again after the last.
+  const rows = await page.locator('[data-overlay="flist_frame2"] .hl-house').count();
+  for (let trial = 0; trial < OPENINGS; trial++) {
+    spans.push(await handledSpan(page, () => page.locator('[data-overlay="flist_frame2"] .hl-house').nth(trial % rows).click(), 3));
     await settle(page);
     await back(page);
     await page.locator('[data-screen="detail2"]').waitFor({ state: 'detached' });
@@ -162,7 +186,7 @@ async function parallelFigures(browser: Browser, slow: Service): Promise<void> {
   }
   const detail = median(spans);
   log(`  detail opening, first request out to the frame after the last reply handled: ${spans.map((s) => round(s, 0)).join(', ')} ms`);
-  report('detail-parallel', round(detail / 200), '≤ 1.12');
+  report('detail-parallel', round(detail / 200), '≤ 1.1');
   await context.close();
 }
 

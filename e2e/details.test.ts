@@ -95,6 +95,10 @@ describe('second-hand detail', () => {
     );
     expect([...new Set(pictures)]).toEqual(own.pictures);
     expect(await screen.locator('.hl-detail__carousel').evaluate((e) => e.getBoundingClientRect().height)).toBe(250);
+    // The first picture shows in the Swipe once the still one has gone (its place says so, and it is opaque).
+    await expect.poll(() => screen.locator('.hl-carousel-still').count()).toBe(0);
+    const first = screen.locator('.van-swipe-item[data-slide="0"] .hl-detail__picture');
+    await expect.poll(() => first.evaluate((p) => p.classList.contains('is-shown') && getComputedStyle(p.querySelector('img')!).opacity === '1')).toBe(true);
 
     expect(await screen.locator('.hl-detail__no').textContent()).toBe(`编号：${String(d['SystemNo'])}`);
     expect(await screen.locator('.hl-detail__column-value').allTextContents()).toEqual([`${String(d['Price'])}万元`, String(d['Layout']), `${String(d['Area'])}平`]);

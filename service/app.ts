@@ -76,6 +76,8 @@ export interface AppOptions {
   /** The update information offers a newer version. */
   offerUpdate?: boolean;
   faults?: Partial<FaultSettings>;
+  /** The latency and faults cover picture replies too (default), or only the back office's. */
+  faultPictures?: boolean;
   /**
    * Origins of web pages served elsewhere that may call this service (CORS). Phones need none:
    * the wrapper sends its requests natively.
@@ -121,8 +123,8 @@ function requestTarget(raw: Buffer | undefined): string | undefined {
   return raw ? /^[A-Z]+ (\S+) HTTP\/1\.[01]\r?\n/.exec(raw.subarray(0, 2048).toString('latin1'))?.[1] : undefined;
 }
 
-function isFaultable(request: FastifyRequest): boolean {
-  return isBackOffice(request) || request.url.startsWith('/Resource/');
+function isPicture(request: FastifyRequest): boolean {
+  return request.url.startsWith('/Resource/');
 }
 
 const notBuiltPage = `<!DOCTYPE html>
@@ -238,7 +240,8 @@ export async function buildApp(options: AppOptions): Promise<HelingApp> {
       done();
     });
   }
-  installFaults(app, faults, isFaultable, (request) => describeRequest(request)?.key ?? null);
+  const faultPictures = options.faultPictures ?? true;
+  installFaults(app, faults, (request) => isBackOffice(request) || (faultPictures && isPicture(request)), (request) => describeRequest(request)?.key ?? null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

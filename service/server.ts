@@ -15,6 +15,7 @@ const usage = `usage: tsx service/server.ts [options]
   --dist DIR          static client served at / (default <repo>/dist)
   --demo-password P   password of the demo agents (default $DEMO_PASSWORD or ${defaultDemoPassword})
   --latency MS        delay every back-office and picture reply
+  --faults-tx-only    --latency, --fault and --fail-rate leave the pictures alone
   --fault KIND        refused | timeout | http500 | notjson | truncated | dropped (stored, then the connection cut)
   --fail-rate P       fail a fraction P (0..1) of requests with a random fault kind
   --seed N            seed of --fail-rate draws (default 1)
@@ -62,6 +63,7 @@ const { values } = (() => {
         'lockout-minutes': { type: 'string' },
         'public-address': { type: 'string' },
         'test-control': { type: 'boolean', default: false },
+        'faults-tx-only': { type: 'boolean', default: false },
         'offer-update': { type: 'boolean', default: false },
         'cors-origin': { type: 'string', multiple: true },
         'extra-listings': { type: 'string' },
@@ -148,6 +150,7 @@ const app = await buildApp({
   offerUpdate: values['offer-update'],
   corsOrigins,
   faults,
+  faultPictures: !values['faults-tx-only'],
   lockout: { windowMs: lockoutMinutes * 60_000 },
   publicOrigin,
   listenHost: host,

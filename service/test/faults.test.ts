@@ -95,6 +95,30 @@ describe('fault kinds', () => {
     expect(res.json().Status).toBe(1);
   });
 
+  it.each([
+    ['by default, the pictures too', true, true],
+    ['with the faults on transactions only, not the pictures', false, false],
+  ])('latency and faults cover the transactions and, %s', async (_n, faultPictures, held) => {
+    const app = await freshApp(faultPictures ? {} : { faultPictures });
+    try {
+      app.app.faults.update({ latency: 300 });
+      const timed = async (act: () => Promise<{ statusCode: number }>): Promise<[number, number]> => {
+        const start = Date.now();
+        const res = await act();
+        return [res.statusCode, Date.now() - start];
+      };
+      const [txStatus, tx] = await timed(() => postForm(app.app, 'PostOrder', listBody));
+      const [picStatus, pic] = await timed(() => app.app.inject({ url: '/Resource/Banner/BANNERIMG1.jpg' }));
+      expect([txStatus, picStatus]).toEqual([200, 200]);
+      expect(tx).toBeGreaterThanOrEqual(290);
+      expect(pic >= 290).toBe(held);
+      app.app.faults.update({ latency: 0, fault: 'http500' });
+      expect((await app.app.inject({ url: '/Resource/Banner/BANNERIMG1.jpg' })).statusCode).toBe(held ? 500 : 200);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('the service\'s own work counts within the latency, not on top of it', async () => {
     // A handler that keeps the thread for 150 ms, as three requests worked out one after another would.
     const slow = await freshApp({

@@ -14,7 +14,8 @@ import { createMapApps } from '../bindings/map-apps';
 import { createSharer } from '../bindings/share';
 import { vantFeedback, vantPicker, vantSheet } from '../bindings/feedback';
 import { serialDialogs } from '../core/dialog-queue';
-import { FetchTransport } from '../bindings/http';
+import type { HttpOutcome } from '../platform/transport';
+import { readSettingsFile } from './settings-file';
 import { createCompressor } from '../bindings/compressor';
 import { chooseGeocoder } from '../bindings/geocoder';
 import { PictureCache } from '../bindings/image-cache';
@@ -34,19 +35,17 @@ import App from './App.vue';
 import { Navigator } from '../core/navigator';
 import { registry } from './registry';
 
-/**
- * Reads `settings.json` beside index.html (the page's own file, so with the page's fetch even
- * inside the wrapper); a missing or broken file gives the defaults.
- */
-async function loadSettings(): Promise<ServiceSettings> {
-  const out = await new FetchTransport().getText(new URL('./settings.json', location.href).href, 5000);
+/** The settings of `settings.json` (`readSettingsFile`); a missing or broken file gives the defaults. */
+async function loadSettings(read: Promise<HttpOutcome>): Promise<ServiceSettings> {
+  const out = await read;
   const parsed = out.kind === 'response' && out.httpStatus === 200 ? parseJson(out.body) : { ok: false as const };
   return parseSettings(parsed.ok ? parsed.value : {}, location.origin);
 }
 
-export async function boot(root: HTMLElement): Promise<void> {
+/** Starts the app in `root`; `settingsFile` is the read of `settings.json` when the page has begun it already. */
+export async function boot(root: HTMLElement, settingsFile: Promise<HttpOutcome> = readSettingsFile()): Promise<void> {
   const transport = platformTransport();
-  const [settings, login] = await Promise.all([loadSettings(), LoginState.load(capacitorPreferences)]);
+  const [settings, login] = await Promise.all([loadSettings(settingsFile), LoginState.load(capacitorPreferences)]);
   const running = Capacitor.getPlatform();
   const platform: MapPlatform = running === 'android' || running === 'ios' ? running : 'web';
   const app = createAppControl(() => {
@@ -93,7 +92,21 @@ export async function boot(root: HTMLElement): Promise<void> {
   vueApp.mount(root);
 
   app.setLightStatusBar();
-  navigator.openScreen(await decideLaunch(login, systemClock.today()));
+  const launch = await decideLaunch(login, systemClock.today());
+  navigator.openScreen(launch);
+  // While the agent types, the main screen's code comes down, so the login opens it at once: from
+  // the first touch or key on the login screen (not while the login screen itself loads), or a
+  // few seconds after it opened.
+  if (launch === 'login') {
+    const kinds = ['pointerdown', 'keydown', 'focusin'] as const;
+    const ahead = (): void => {
+      kinds.forEach((k) => document.removeEventListener(k, ahead, true));
+      clearTimeout(timer);
+      navigator.preload('main');
+    };
+    kinds.forEach((k) => document.addEventListener(k, ahead, true));
+    const timer = setTimeout(ahead, 3000);
+  }
 
   // The logged-in agent's plan gives the tab badge and plans the reminders; a tapped reminder
   // opens its customer, once the login holds.

@@ -59,4 +59,25 @@ describe('per-frame model state', () => {
     expect(a).not.toHaveBeenCalled();
     expect(b).not.toHaveBeenCalled();
   });
+
+  it('a view below the first screen hears a change a frame after the views above it', () => {
+    const model = source();
+    const seen: string[] = [];
+    perFrame(model).subscribe(() => seen.push(`top${model.getState()}`));
+    perFrame(model, 'after').subscribe(() => seen.push(`below${model.getState()}`));
+    expect(perFrame(model, 'after')).toBe(perFrame(model, 'after'));
+    model.set(1);
+    runFrame();
+    expect(seen).toEqual(['top1']);
+    // A change before the lower views have rendered the last one is rendered with it.
+    model.set(2);
+    runFrame();
+    expect(seen).toEqual(['top1', 'below2', 'top2']);
+    runFrame();
+    expect(seen).toEqual(['top1', 'below2', 'top2']);
+    model.set(3);
+    runFrame();
+    runFrame();
+    expect(seen).toEqual(['top1', 'below2', 'top2', 'top3', 'below3']);
+  });
 });

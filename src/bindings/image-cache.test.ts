@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawBox } from '../core/picture-plan';
-import { PICTURE_FETCHES, PICTURE_MAX_BYTES, PICTURE_TIMEOUT_MS, PictureCache, availableStores, copyKey, fallbackStore, memoryStore, type PictureShrink, type PictureStore } from './image-cache';
+import { PICTURE_FETCHES, PICTURE_MAX_BYTES, PICTURE_TIMEOUT_MS, PictureCache, availableStores, cacheStorageStore, copyKey, fallbackStore, memoryStore, type PictureShrink, type PictureStore } from './image-cache';
 import { flush } from '../platform/testing/ports';
 import { browserPictureFetch, tooLarge, type FetchedPicture, type PictureFetch, type PictureLimits } from './native-http';
 
@@ -122,18 +122,48 @@ describe('the picture cache', () => {
     expect((await all).every((r) => r.ok)).toBe(true);
   });
 
+  it('pictures of places off the first screen wait while those on it download, then go as many at once as others', async () => {
+    const held: { url: string; answer: (r: FetchedPicture) => void }[] = [];
+    const get: PictureFetch = (url) => new Promise((answer) => held.push({ url, answer }));
+    const cache = new PictureCache([memoryStore()], get, scaler().shrink, onTwoX);
+    const asked = () => held.map((h) => new URL(h.url).searchParams.get('n'));
+    const first = cache.fetch(`${URL1}?n=shown`, 'default', ROW);
+    await flush();
+    const later = Array.from({ length: 6 }, (_, i) => cache.fetch(`${URL1}?n=later${i}`, 'default', { ...ROW, later: true }));
+    await flush();
+    expect(asked()).toEqual(['shown']);
+    // One on the screen asked meanwhile goes before them too.
+    const second = cache.fetch(`${URL1}?n=shown2`, 'default', ROW);
+    await flush();
+    held[0]!.answer(served(picture(SMALL)));
+    await flush();
+    expect(asked()).toEqual(['shown', 'shown2']);
+    held[1]!.answer(served(picture(SMALL)));
+    await flush();
+    expect(asked()).toEqual(['shown', 'shown2', ...['0', '1', '2', '3'].map((i) => 'later' + i)]);
+    for (let i = 2; i < held.length; i++) {
+      held[i]!.answer(served(picture(SMALL)));
+      await flush();
+    }
+    expect(held).toHaveLength(8);
+    expect([await first, await second, ...(await Promise.all(later))].every((r) => r.ok)).toBe(true);
+  });
+
   it.each([
     ['a JPEG of a few hundred bytes declaring 8000 × 8000', picture(declaring(SMALL, 8000, 8000)), /broken picture: declares 8000×8000/],
     ['a 4000 × 3000 JPEG cut after 468 bytes', picture(fixture('flat-4000x3000.jpg').slice(0, 468)), /broken picture: 468 bytes cannot hold 4000×3000/],
     ['a reply called a picture that is none', picture('<html>'), /broken picture: not a picture/],
-  ])('%s is an error, nothing is decoded and nothing kept', async (_n, blob, msg) => {
-    const s = scaler();
-    const store = memoryStore();
-    const cache = new PictureCache([store], network(() => served(blob, 'image/jpeg')).get, s.shrink, onTwoX);
-    const got = await cache.fetch(URL1, 'default', ROW);
-    expect(got).toEqual({ ok: false, error: { url: URL1, msg: expect.stringMatching(msg) } });
-    expect(s.jobs).toEqual([]);
-    expect(await store.match(copyKey(URL1, drawBox(ROW.width, ROW.height, 2)))).toBeNull();
+  ])('%s is an error, nothing is decoded and nothing kept, its header read from the blob or from the bytes the fetch read', async (_n, blob, msg) => {
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    for (const reply of [served(blob, 'image/jpeg'), { ...served(blob, 'image/jpeg'), bytes }]) {
+      const s = scaler();
+      const store = memoryStore();
+      const cache = new PictureCache([store], network(() => reply).get, s.shrink, onTwoX);
+      const got = await cache.fetch(URL1, 'default', ROW);
+      expect(got).toEqual({ ok: false, error: { url: URL1, msg: expect.stringMatching(msg) } });
+      expect(s.jobs).toEqual([]);
+      expect(await store.match(copyKey(URL1, drawBox(ROW.width, ROW.height, 2)))).toBeNull();
+    }
   });
 
   it('a big picture that fails to decode is an error', async () => {
@@ -151,10 +181,63 @@ describe('the picture cache', () => {
     expect(await store.match(URL1)).toBeNull();
   });
 
-  it('a picture that cannot be kept is still handed out', async () => {
-    const full: PictureStore = { ...memoryStore(), put: () => Promise.reject(new Error('quota')) };
-    const cache = new PictureCache([full], network().get);
-    expect((await cache.fetch(URL1, 'default')).ok).toBe(true);
+  it.each<[string, PictureStore['put']]>([
+    ['that cannot be kept', () => Promise.reject(new Error('quota'))],
+    // A slow store's write is not on the way to the screen.
+    ['whose keeping never ends', () => new Promise(() => undefined)],
+  ])('a picture %s is still handed out, and is held for the session', async (_n, put) => {
+    const n = network();
+    const cache = new PictureCache([{ ...memoryStore(), put }], n.get);
+    const first = await cache.fetch(URL1, 'default');
+    expect(first.ok).toBe(true);
+    expect(await cache.fetch(URL1, 'default')).toEqual(first);
+    expect(n.asked).toEqual([URL1]);
+  });
+});
+
+/** Cache Storage in memory, counting the trips a store makes to it. */
+function fakeCacheStorage() {
+  const caches = new Map<string, Map<string, Blob>>();
+  const trips: string[] = [];
+  const open = (name: string): Cache => {
+    const kept = caches.get(name) ?? new Map<string, Blob>();
+    caches.set(name, kept);
+    return {
+      keys: () => (trips.push('keys'), Promise.resolve([...kept.keys()].map((u) => new Request(u)))),
+      match: (u: string) => (trips.push('match'), Promise.resolve(kept.has(u) ? new Response(kept.get(u)) : undefined)),
+      put: async (u: string, r: Response) => void kept.set(u, await r.blob()),
+    } as unknown as Cache;
+  };
+  const storage = {
+    open: (name: string) => (trips.push('open'), Promise.resolve(open(name))),
+    delete: (name: string) => Promise.resolve(caches.delete(name)),
+  } as unknown as CacheStorage;
+  return { storage, trips };
+}
+
+describe('Cache Storage as the store', () => {
+  const A = 'http://10.0.0.8:8080/Resource/House/a.jpg';
+  const B = 'http://10.0.0.8:8080/Resource/House/b.jpg';
+
+  it('keeps pictures across launches, answers one it does not hold without asking for it, and forgets all on clear', async () => {
+    const { storage, trips } = fakeCacheStorage();
+    const first = cacheStorageStore(storage);
+    expect(await first.match(A)).toBeNull();
+    await first.put(A, picture('aaa'));
+    expect(await (await first.match(A))?.text()).toBe('aaa');
+    trips.length = 0;
+    expect(await first.match(B)).toBeNull();
+    expect(trips).toEqual([]);
+    // The next launch reads what the last one kept.
+    const next = cacheStorageStore(storage);
+    expect(await (await next.match(A))?.text()).toBe('aaa');
+    await next.clear();
+    trips.length = 0;
+    expect(await next.match(A)).toBeNull();
+    expect(trips).toEqual([]);
+    await next.put(B, picture('bbb'));
+    expect(await (await cacheStorageStore(storage).match(B))?.text()).toBe('bbb');
+    expect(await cacheStorageStore(storage).match(A)).toBeNull();
   });
 });
 

@@ -13,18 +13,44 @@ export interface PictureStore {
   clear(): Promise<void>;
 }
 
-/** Cache Storage: only in secure contexts (https, localhost). */
+/**
+ * Cache Storage: only in secure contexts (https, localhost). The addresses it holds are read once
+ * and followed in memory, so that a picture it does not hold is known at once: asking the store
+ * is a trip to the browser's storage, and a page busy drawing answers it late, holding the
+ * download up behind the frame.
+ */
 export function cacheStorageStore(storage: CacheStorage): PictureStore {
+  // Opened once (each opening is a trip to the browser's storage), again after a clear or a failure.
+  let opened: Promise<Cache> | null = null;
+  let held: Promise<Set<string>> | null = null;
+  const cache = (): Promise<Cache> =>
+    (opened ??= storage.open(CACHE_NAME).catch((e: unknown) => {
+      opened = null;
+      throw e;
+    }));
+  const keys = (): Promise<Set<string>> =>
+    (held ??= cache()
+      .then((c) => c.keys())
+      .then((requests) => new Set(requests.map((r) => r.url)))
+      .catch((e: unknown) => {
+        held = null;
+        throw e;
+      }));
   return {
     async match(url) {
-      const hit = await (await storage.open(CACHE_NAME)).match(url);
+      if (!(await keys()).has(url)) return null;
+      const hit = await (await cache()).match(url);
       return hit ? await hit.blob() : null;
     },
     async put(url, picture) {
-      await (await storage.open(CACHE_NAME)).put(url, new Response(picture, { headers: { 'Content-Type': picture.type } }));
+      await (await cache()).put(url, new Response(picture, { headers: { 'Content-Type': picture.type } }));
+      (await keys()).add(url);
     },
     async clear() {
+      opened = null;
+      held = null;
       await storage.delete(CACHE_NAME);
+      held = Promise.resolve(new Set());
     },
   };
 }
@@ -163,7 +189,10 @@ export class PictureCache implements ImageCache {
   private readonly inflight = new Map<string, Promise<CachedPicture>>();
   private readonly store: PictureStore;
   private downloading = 0;
+  /** Downloads in flight for places on the screen. */
+  private urgent = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly waitingLater: (() => void)[] = [];
 
   constructor(
     stores: readonly PictureStore[] = availableStores(),
@@ -187,7 +216,7 @@ export class PictureCache implements ImageCache {
     const task = `${policy} ${key}`;
     let pending = this.inflight.get(task);
     if (!pending) {
-      pending = this.load(url, key, box, policy, remote).finally(() => this.inflight.delete(task));
+      pending = this.load(url, key, box, policy, remote, fit.later === true).finally(() => this.inflight.delete(task));
       this.inflight.set(task, pending);
     }
     return pending;
@@ -199,7 +228,7 @@ export class PictureCache implements ImageCache {
     await this.store.clear();
   }
 
-  private async load(url: string, key: string, box: DrawBox, policy: CachePolicy, remote: boolean): Promise<CachedPicture> {
+  private async load(url: string, key: string, box: DrawBox, policy: CachePolicy, remote: boolean, later: boolean): Promise<CachedPicture> {
     try {
       if (policy === 'default') {
         const shown = this.urls.get(key);
@@ -207,25 +236,26 @@ export class PictureCache implements ImageCache {
         const hit = remote ? await this.store.match(key) : null;
         if (hit) return { ok: true, localUrl: this.local(key, hit) };
       }
-      const res = remote ? await this.download(url) : await pageFetch(url);
+      const res = remote ? await this.download(url, later) : await pageFetch(url);
       if (res.status < 200 || res.status > 299) return { ok: false, error: { url, status: res.status, msg: res.statusText || 'HTTP ' + res.status } };
       if (!res.contentType.startsWith('image/')) return { ok: false, error: { url, status: res.status, msg: 'not a picture' } };
-      const header = readPictureHeader(new Uint8Array(await res.blob.slice(0, HEADER_BYTES).arrayBuffer()));
+      const head = res.bytes ? res.bytes.subarray(0, HEADER_BYTES) : new Uint8Array(await res.blob.slice(0, HEADER_BYTES).arrayBuffer());
+      const header = readPictureHeader(head);
       const plan = planPicture(header, res.blob.size, box);
       if (plan.kind === 'broken') return { ok: false, error: { url, msg: 'broken picture: ' + plan.reason } };
       const shown = plan.kind === 'keep' ? res.blob : await this.shrink(res.blob, plan.width, plan.height).catch((e: unknown) => e);
       if (!(shown instanceof Blob)) return { ok: false, error: { url, msg: 'broken picture: ' + (shown instanceof Error ? shown.message : String(shown)) } };
-      // A picture that cannot be kept is still shown.
-      if (remote) await this.store.put(key, shown).catch(() => undefined);
+      // Shown before it is kept (the store's write is not on the way to the screen); a picture
+      // that cannot be kept is still shown.
+      if (remote) void this.store.put(key, shown).catch(() => undefined);
       return { ok: true, localUrl: this.local(key, shown) };
     } catch (e) {
       return { ok: false, error: { url, msg: e instanceof Error ? e.message : String(e) } };
     }
   }
 
-  private async download(url: string): Promise<FetchedPicture> {
-    if (this.downloading >= PICTURE_FETCHES) await new Promise<void>((go) => this.waiting.push(go));
-    this.downloading++;
+  private async download(url: string, later: boolean): Promise<FetchedPicture> {
+    await this.slot(later);
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Ends the download on time even where the fetch cannot be aborted (the native client).
@@ -244,7 +274,34 @@ export class PictureCache implements ImageCache {
     } finally {
       clearTimeout(timer);
       this.downloading--;
-      this.waiting.shift()?.();
+      if (!later) this.urgent--;
+      this.grant();
+    }
+  }
+
+  /** A download's turn: at most `PICTURE_FETCHES` at once, a later one only when no other waits or runs. */
+  private slot(later: boolean): Promise<void> {
+    const free = this.downloading < PICTURE_FETCHES && (!later || (this.urgent === 0 && this.waiting.length === 0));
+    if (free) {
+      this.take(later);
+      return Promise.resolve();
+    }
+    return new Promise<void>((go) => (later ? this.waitingLater : this.waiting).push(go));
+  }
+
+  private take(later: boolean): void {
+    this.downloading++;
+    if (!later) this.urgent++;
+  }
+
+  private grant(): void {
+    while (this.waiting.length && this.downloading < PICTURE_FETCHES) {
+      this.take(false);
+      this.waiting.shift()!();
+    }
+    while (this.urgent === 0 && this.waitingLater.length && this.downloading < PICTURE_FETCHES) {
+      this.take(true);
+      this.waitingLater.shift()!();
     }
   }
 

@@ -110,6 +110,8 @@ export interface FetchedPicture {
   readonly statusText: string;
   readonly contentType: string;
   readonly blob: Blob;
+  /** The body's bytes, where the fetch read them: the header is read from them without another trip to the blob. */
+  readonly bytes?: Uint8Array;
 }
 
 /** What one picture download may take; the caller aborts `signal` when its time is up. */
@@ -143,6 +145,18 @@ export async function readCapped(body: ReadableStream<Uint8Array> | null, maxByt
   }
 }
 
+/** The chunks of a body as one run of bytes. */
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const all = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.byteLength;
+  }
+  return all;
+}
+
 export const browserPictureFetch: PictureFetch = async (url, { signal, maxBytes }) => {
   const res = await fetch(url, { cache: 'no-store', credentials: 'omit', signal });
   const contentType = res.headers.get('Content-Type') ?? '';
@@ -151,8 +165,8 @@ export const browserPictureFetch: PictureFetch = async (url, { signal, maxBytes 
     void res.body?.cancel().catch(() => undefined);
     throw tooLarge(maxBytes);
   }
-  const chunks = await readCapped(res.body, maxBytes);
-  return { status: res.status, statusText: res.statusText, contentType, blob: new Blob(chunks as BlobPart[], { type: contentType }) };
+  const bytes = joined(await readCapped(res.body, maxBytes));
+  return { status: res.status, statusText: res.statusText, contentType, blob: new Blob([bytes as BlobPart], { type: contentType }), bytes };
 };
 
 /**
@@ -167,7 +181,7 @@ export function nativePictureFetch(send: NativeRequest = nativeRequest): Picture
     if (Math.floor((raw.length * 3) / 4) > maxBytes + 2) throw tooLarge(maxBytes);
     const bytes = Uint8Array.from(atob(raw), (c) => c.charCodeAt(0));
     if (bytes.byteLength > maxBytes) throw tooLarge(maxBytes);
-    return { status: res.status, statusText: '', contentType, blob: new Blob([bytes], { type: contentType }) };
+    return { status: res.status, statusText: '', contentType, blob: new Blob([bytes], { type: contentType }), bytes };
   };
 }
 

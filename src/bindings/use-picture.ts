@@ -1,21 +1,39 @@
 import { computed, inject, onMounted, onScopeDispose, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
 import type { ImageCache, PictureFit } from '../platform/image-cache';
 import { safePictureUrl } from '../core/format';
+import type { Observable } from './use-model';
 
 /** The picture cache every service picture of the views goes through; the app provides it. */
 export const PICTURE_CACHE: InjectionKey<ImageCache> = Symbol('picture-cache');
 
 /**
+ * Told by a picture inside a carousel once it has shown or failed (a failed service picture leaves
+ * no picture whose load or error the carousel could hear): the carousel's still first slide gives way then.
+ */
+export const PICTURE_SETTLED: InjectionKey<() => void> = Symbol('picture-settled');
+
+/**
  * The local address of the picture at `src` as drawn in `box`: '' while it loads, and for good
  * once it failed (no picture, a broken or absurd one, or one the page cannot decode: `fail`).
- * The box is measured once laid out, so a picture in a hidden screen waits until it shows.
+ * The box is measured once laid out, so a picture in a hidden screen waits until it shows; a
+ * place whose size is known beforehand (`known`) asks at once.
  */
-export function useServicePicture(src: () => string, box: Ref<HTMLElement | undefined>): { local: Ref<string>; failed: Ref<boolean>; fail: () => void } {
+export function useServicePicture(
+  src: () => string,
+  box: Ref<HTMLElement | undefined>,
+  place: {
+    /** The box's size when known before layout: the picture is asked for at once, not once measured. */
+    readonly known?: PictureFit;
+    /** The place is off the first screen: its download waits for those of the places on it. */
+    readonly later?: boolean;
+  } = {},
+): { local: Ref<string>; failed: Ref<boolean>; fail: () => void } {
+  const { known, later } = place;
   const cache = inject(PICTURE_CACHE, null);
   const local = ref('');
   const failed = ref(false);
   let asked = 0;
-  let size: { width: number; height: number } | null = null;
+  let size: { width: number; height: number } | null = known && known.width > 0 && known.height > 0 ? { width: known.width, height: known.height } : null;
 
   const load = (): void => {
     const ask = ++asked;
@@ -27,7 +45,7 @@ export function useServicePicture(src: () => string, box: Ref<HTMLElement | unde
       return;
     }
     if (!size) return;
-    void cache.fetch(url, 'default', size).then((got) => {
+    void cache.fetch(url, 'default', later ? { ...size, later } : size).then((got) => {
       if (ask !== asked) return;
       if (got.ok) local.value = got.localUrl;
       else failed.value = true;
@@ -45,7 +63,7 @@ export function useServicePicture(src: () => string, box: Ref<HTMLElement | unde
   let observer: ResizeObserver | null = null;
   onMounted(() => {
     const el = box.value;
-    if (!el) return;
+    if (!el || size) return;
     if (typeof ResizeObserver !== 'function') return measured(1, 1);
     observer = new ResizeObserver((entries) => {
       const r = entries[0]?.contentRect;
@@ -88,4 +106,24 @@ export function useCachedPictures(urls: () => readonly string[], fit: PictureFit
     { immediate: true },
   );
   return computed(() => urls().map((u) => got.value.get(u) ?? null));
+}
+
+/**
+ * Asks the picture cache for the picture that `pick` finds in the model's state as soon as the
+ * state holds it, in the task that set it (not a frame and a layout later, when the place showing
+ * it has been measured), at `fit`, the size that place will have: its own request then finds the
+ * picture fetched, or joins the fetch in flight.
+ */
+export function usePictureAhead<S>(model: Observable<S>, pick: (state: S) => string | undefined, fit: () => PictureFit): void {
+  const cache = inject(PICTURE_CACHE, null);
+  if (!cache) return;
+  let asked = '';
+  const look = (): void => {
+    const url = safePictureUrl(pick(model.getState()) ?? '');
+    if (!url || url === asked) return;
+    asked = url;
+    void cache.fetch(url, 'default', fit());
+  };
+  look();
+  onScopeDispose(model.subscribe(look));
 }

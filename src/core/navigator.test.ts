@@ -71,6 +71,52 @@ describe('navigator', () => {
     expect(nav.getState().screens.at(-1)!.params).toEqual({ x: 3 });
   });
 
+  it('loads a module once: a screen opened again makes its model in the same call', async () => {
+    let loads = 0;
+    const { nav, model } = await setup({
+      d: () => {
+        loads++;
+        return Promise.resolve({ view: null, createModel: (ctx: ScreenContext) => new Probe(ctx, false) });
+      },
+    });
+    nav.openScreen('d', { n: 1 });
+    expect(Probe.made.some((p) => p.name === 'd')).toBe(false);
+    await flush();
+    const first = model('d');
+    nav.closeScreen('d');
+    nav.openScreen('d', { n: 2 });
+    // Its opening requests leave in the tap's own task, before any render.
+    expect(model('d')).not.toBe(first);
+    expect(nav.getState().screens.at(-1)!.model).toBe(model('d'));
+    nav.openScreen('d', { n: 3 }, { reload: true });
+    expect(model('d').disposed).toBe(false);
+    expect(nav.getState().screens.filter((s) => (s.name as string) === 'd')).toHaveLength(1);
+    expect(loads).toBe(1);
+  });
+
+  it('a screen loaded ahead opens at once; one that fails to load ahead fails when opened', async () => {
+    let loads = 0;
+    const { nav, model, names } = await setup({
+      ahead: () => {
+        loads++;
+        return Promise.resolve({ view: null, createModel: (ctx: ScreenContext) => new Probe(ctx, false) });
+      },
+      broken: () => Promise.reject(new Error('offline')),
+    });
+    const typed = nav as unknown as { preload(name: string): void };
+    typed.preload('ahead');
+    typed.preload('broken');
+    await flush();
+    nav.openScreen('ahead');
+    expect(model('ahead')).toBeDefined();
+    typed.preload('ahead');
+    expect(loads).toBe(1);
+    nav.openScreen('broken');
+    await flush();
+    expect(names()).toEqual(['ahead', 'broken']);
+    expect(nav.getState().screens.at(-1)!.failed).toBe(true);
+  });
+
   it('calls named operations, queues them while loading, ignores unknown names', async () => {
     const { nav, model } = await setup();
     nav.openScreen('a');

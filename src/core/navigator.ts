@@ -53,6 +53,8 @@ export interface NavigatorState {
 export class Navigator extends Store<NavigatorState> implements ScreenNavigator {
   private nextKey = 1;
   private ports: Ports | null = null;
+  /** Modules by screen name, once loaded. */
+  private readonly loaded = new Map<ScreenName, ScreenModule>();
 
   constructor(
     private readonly registry: Registry,
@@ -214,24 +216,15 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
       this.onError(entry.name, new Error(`no screen named ${entry.name}`));
       return;
     }
+    const known = this.loaded.get(entry.name);
+    if (known) {
+      this.start(entry, known);
+      return;
+    }
     loader().then(
       (module) => {
-        if (entry.closed) return;
-        const ports = this.ports;
-        if (!ports) throw new Error('navigator used before its ports were attached');
-        entry.module = module;
-        entry.model = module.createModel({
-          name: entry.name,
-          params: entry.params,
-          ports,
-          ...('host' in entry ? { host: (entry as OverlayEntry).host } : {}),
-        });
-        // Render in a task of its own, so the requests the model just sent leave before the first
-        // render of its view holds the thread.
-        ports.clock.setTimeout(() => this.setState({ version: this.getState().version + 1 }), 0);
-        const model = entry.model;
-        for (const [op, args] of entry.queued.splice(0)) invoke(model, op, args);
-        this.pressedWhileLoading(entry);
+        this.loaded.set(entry.name, module);
+        this.start(entry, module);
       },
       (error: unknown) => {
         if (entry.closed) return;
@@ -241,6 +234,41 @@ export class Navigator extends Store<NavigatorState> implements ScreenNavigator 
         this.setState({ version: this.getState().version + 1 });
         this.pressedWhileLoading(entry);
       },
+    );
+  }
+
+  /**
+   * Makes the entry's model (its opening requests leave now) and has the view render in a task of
+   * its own, so that those requests are out before the first render holds the thread. A module
+   * loaded once is used again at once: a screen opened again sends its requests in the tap's task.
+   */
+  private start(entry: Entry, module: ScreenModule): void {
+    if (entry.closed) return;
+    const ports = this.ports;
+    if (!ports) throw new Error('navigator used before its ports were attached');
+    entry.module = module;
+    entry.model = module.createModel({
+      name: entry.name,
+      params: entry.params,
+      ports,
+      ...('host' in entry ? { host: (entry as OverlayEntry).host } : {}),
+    });
+    ports.clock.setTimeout(() => this.setState({ version: this.getState().version + 1 }), 0);
+    const model = entry.model;
+    for (const [op, args] of entry.queued.splice(0)) invoke(model, op, args);
+    this.pressedWhileLoading(entry);
+  }
+
+  /**
+   * Loads a screen's module ahead of its opening (the screen the agent is likely to open next),
+   * so that the opening needs no download. A failure is left for the opening to meet.
+   */
+  preload(name: ScreenName): void {
+    if (this.loaded.has(name)) return;
+    const loader = this.registry[name] as ScreenLoader | undefined;
+    loader?.().then(
+      (module) => void this.loaded.set(name, module),
+      () => undefined,
     );
   }
 

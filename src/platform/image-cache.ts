@@ -8,6 +8,11 @@ export type CachedPicture =
 export interface PictureFit {
   readonly width: number;
   readonly height: number;
+  /**
+   * A place off the first screen (a carousel's later slides, a section below): its download waits
+   * while those of places on the screen are in flight or waiting, so that they share no bandwidth.
+   */
+  readonly later?: boolean;
 }
 
 /**

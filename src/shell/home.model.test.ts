@@ -31,7 +31,8 @@ describe('home page opening', () => {
     const { transport, images, updates, feedback, app } = await homePage();
     expect(app.lightStatusBar).toBe(1);
     expect(feedback.progress).toEqual([{ text: undefined, modal: true, visible: true }]);
-    expect(images.fetched).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({ url: banner(n), policy: 'default', fit: { width: 375, height: 190 } })));
+    // In order; the banners off the screen wait for the pictures on it.
+    expect(images.fetched).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({ url: banner(n), policy: 'default', fit: { width: 375, height: 190, ...(n > 1 ? { later: true } : {}) } })));
     expect(transport.sent.map(txCodeOf)).toEqual(['TopNews', 'HouseList', 'HouseList']);
     expect(transport.open).toHaveLength(3);
     expect(updates.checks).toBe(1);

@@ -138,7 +138,8 @@ export class HomeModel extends ModelBase<HomeState, 'main_frame'> {
   }
 
   private async loadBanner(n: number): Promise<void> {
-    const got = await this.ports.transactions.fetchPicture(bannerUrl(this.ctx, n), 'default', BANNER_FIT);
+    // The first banner is on the screen; the others wait until it, and the recommended listing's picture, are in.
+    const got = await this.ports.transactions.fetchPicture(bannerUrl(this.ctx, n), 'default', n === 1 ? BANNER_FIT : { ...BANNER_FIT, later: true });
     if (this.disposed) return;
     if (!got.ok) {
       await this.ports.feedback.alert(jsonText(got.error));

@@ -8,6 +8,7 @@ import { ModelBase, type ScreenContext } from '../../core/screen';
 import { createTestPorts, flush } from '../../platform/testing/ports';
 import { SCREEN_FRONT } from '../screen-front';
 import Carousel from './Carousel.vue';
+import { PICTURE_SETTLED } from '../../bindings/use-picture';
 
 // Node cannot load Vant's style sheets; the carousel does not need them here.
 vi.mock('vant/es/swipe/style', () => ({}));
@@ -43,21 +44,40 @@ describe('carousel', () => {
     expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
   });
 
-  it('when lazy, shows the first slide alone and still, then the swipe with its neighbours after the first paint, and a shown slide’s neighbours', async () => {
+  it('when lazy, shows the first slide alone and still until its picture has loaded, then the swipe under it until the swipe’s own has, and a shown slide’s neighbours', async () => {
     const { wrapper, swipe } = mounted(ref(true), true, ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg']);
     const drawn = () => wrapper.findAll('img').map((i) => i.attributes('src'));
+    const still = () => wrapper.find('.hl-carousel-still');
+    const load = async (img: Element) => {
+      img.dispatchEvent(new Event('load'));
+      await frame();
+      await new Promise((r) => setTimeout(r));
+      await nextTick();
+    };
     expect(swipe().exists()).toBe(false);
-    // The still slide keeps the carousel's class; the Swipe's props wait for the Swipe.
-    expect(wrapper.find('.hl-carousel-still').classes()).toContain('pics');
-    expect(wrapper.find('.hl-carousel-still').attributes('autoplay')).toBeUndefined();
+    // The box takes the carousel's class; the Swipe's props wait for the Swipe.
+    expect(wrapper.find('.hl-carousel').classes()).toContain('pics');
+    expect(wrapper.find('.hl-carousel').attributes('autoplay')).toBeUndefined();
     expect(drawn()).toEqual(['a.jpg']);
+    // A painted frame is not enough: the still slide waits for its picture.
     await frame();
     await new Promise((r) => setTimeout(r));
-    expect(wrapper.find('.hl-carousel-still').exists()).toBe(false);
+    expect(swipe().exists()).toBe(false);
+
+    await load(still().find('img').element);
     expect(wrapper.findAll('.slide')).toHaveLength(5);
-    expect(swipe().attributes('class')).toContain('pics');
+    expect(swipe().classes()).not.toContain('pics');
     expect(swipe().vm.$attrs['autoplay']).toBe(3000);
+    // The still picture covers the Swipe, letting taps through, while the Swipe's first loads.
+    expect(still().classes()).toContain('is-cover');
+    expect(drawn()).toEqual(['a.jpg', 'b.jpg', 'e.jpg', 'a.jpg']);
+    // A neighbour loading first does not uncover.
+    await load(wrapper.findAll('.slide')[1]!.find('img').element);
+    expect(still().exists()).toBe(true);
+    await load(wrapper.findAll('.slide')[0]!.find('img').element);
+    expect(still().exists()).toBe(false);
     expect(drawn()).toEqual(['a.jpg', 'b.jpg', 'e.jpg']);
+
     swipe().vm.$emit('change', 1);
     await nextTick();
     expect(drawn()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'e.jpg']);
@@ -65,6 +85,48 @@ describe('carousel', () => {
     swipe().vm.$emit('dragStart', { index: 4 });
     await nextTick();
     expect(drawn()).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg']);
+  });
+
+  it('a still slide whose picture fails gives way to the swipe as one that loaded', async () => {
+    const { wrapper, swipe } = mounted(ref(true), true);
+    wrapper.find('.hl-carousel-still img').element.dispatchEvent(new Event('error'));
+    await frame();
+    await new Promise((r) => setTimeout(r));
+    await nextTick();
+    expect(swipe().exists()).toBe(true);
+  });
+
+  it('a still slide whose service picture failed (no picture to hear) gives way when the picture says so', async () => {
+    let settled: (() => void) | null = null;
+    const Place = defineComponent({
+      setup() {
+        settled = inject(PICTURE_SETTLED, null);
+        return () => h('span', { class: 'place' });
+      },
+    });
+    const wrapper = mount(Carousel<string>, {
+      props: { items: ['a.jpg', 'b.jpg'], lazy: true },
+      slots: { item: () => h(Place) },
+      global: { provide: { [SCREEN_FRONT as symbol]: ref(true) }, stubs: { VanSwipe: defineComponent({ setup: (_, { slots }) => () => h('div', { class: 'swipe' }, slots['default']?.()) }), VanSwipeItem: defineComponent({ setup: (_, { slots }) => () => h('div', slots['default']?.()) }) } },
+    });
+    expect(wrapper.find('.swipe').exists()).toBe(false);
+    settled!();
+    await frame();
+    await new Promise((r) => setTimeout(r));
+    await nextTick();
+    expect(wrapper.find('.swipe').exists()).toBe(true);
+  });
+
+  it('autoplays only while its screen is at the front', async () => {
+    const front = ref(true);
+    const { swipe } = mounted(front);
+    expect(swipe().vm.$attrs['autoplay']).toBe(3000);
+    front.value = false;
+    await nextTick();
+    expect(swipe().vm.$attrs['autoplay']).toBe(0);
+    front.value = true;
+    await nextTick();
+    expect(swipe().vm.$attrs['autoplay']).toBe(3000);
   });
 
   it('measures itself again each time its screen is back at the front, and only then', async () => {

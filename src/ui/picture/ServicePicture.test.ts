@@ -30,6 +30,23 @@ describe('a service picture', () => {
     expect(wrapper.classes('is-shown')).toBe(true);
   });
 
+  it('a place of a size known beforehand asks at that size at once, before any layout, and is not measured', async () => {
+    const observed: unknown[] = [];
+    vi.stubGlobal('ResizeObserver', class {
+      observe(el: unknown) {
+        observed.push(el);
+      }
+      disconnect() {}
+    });
+    const images = new FakeImageCache();
+    const wrapper = mount(ServicePicture, { props: { src: PIC, fit: { width: 375, height: 250 } }, global: { provide: { [PICTURE_CACHE]: images } } });
+    expect(images.fetched).toEqual([{ url: PIC, policy: 'default', fit: { width: 375, height: 250 } }]);
+    await flush();
+    expect(observed).toEqual([]);
+    expect(wrapper.find('img').attributes('src')).toBe('cached:' + PIC);
+    vi.stubGlobal('ResizeObserver', undefined);
+  });
+
   it.each([
     ['broken or absurd (the cache refuses it)', PIC, () => ({ ok: false as const, error: { url: PIC, msg: 'broken picture: declares 8000×8000' } })],
     ['an address the client may not load', 'javascript:alert(1)', undefined],
