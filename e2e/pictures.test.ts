@@ -339,7 +339,9 @@ describe('picture downloads that never end or never stop', () => {
       page.setDefaultTimeout(15_000);
       // The agent's own listings name the hostile server's pictures first (the page reaches it directly).
       await page.route(/\/BaseManage\/AppInterface\//, async (route) => {
-        if (!/TxCode=HouseList\b/.test(route.request().postData() ?? '')) return route.fallback();
+        // Only the agent's own listings (HouseType 23): the home page's latest tiles keep their own pictures.
+        const body = decodeURIComponent(route.request().postData() ?? '');
+        if (!/TxCode=HouseList\b/.test(body) || !/"HouseType":"23"/.test(body)) return route.fallback();
         const reply = await route.fetch();
         const json = (await reply.json()) as { houselist?: { HousePicture: string }[] };
         json.houselist?.slice(0, 2).forEach((row, i) => (row.HousePicture = hostile.url + ['/stall.jpg', '/huge.jpg'][i]));
