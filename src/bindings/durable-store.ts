@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { DurableStore } from '../platform/durable-store';
+import { databaseOpener } from './indexed-db';
 
 const DB_NAME = 'hl-outbox';
 const STORE = 'records';
@@ -10,19 +11,7 @@ const STORE = 'records';
  * (a full disk, a store the browser refuses).
  */
 export function indexedDbDurableStore(factory: IDBFactory | undefined = globalThis.indexedDB): DurableStore {
-  let opened: Promise<IDBDatabase> | null = null;
-  const db = (): Promise<IDBDatabase> =>
-    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (!factory) throw new Error('IndexedDB unavailable');
-      const req = factory.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
-      req.onblocked = () => reject(new Error('IndexedDB blocked'));
-    }).catch((e: unknown) => {
-      opened = null;
-      throw e;
-    }));
+  const db = databaseOpener(factory, DB_NAME, STORE);
   const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
     const tx = (await db()).transaction(STORE, mode, { durability: 'strict' });
     return new Promise<T>((resolve, reject) => {

@@ -3,6 +3,7 @@ import { drawBox, planPicture, type DrawBox } from '../core/picture-plan';
 import type { CachePolicy, CachedPicture, ImageCache, PictureFit } from '../platform/image-cache';
 import { scaleToJpeg } from './picture-encode';
 import { browserPictureFetch, type FetchedPicture, type PictureFetch } from './native-http';
+import { databaseOpener } from './indexed-db';
 
 const CACHE_NAME = 'heling-pictures-v1';
 
@@ -58,18 +59,7 @@ export function cacheStorageStore(storage: CacheStorage): PictureStore {
 /** IndexedDB, which plain-http pages have too: one object store of blobs keyed by address. */
 export function indexedDbStore(factory: IDBFactory): PictureStore {
   const STORE = 'pictures';
-  let opened: Promise<IDBDatabase> | null = null;
-  const db = (): Promise<IDBDatabase> =>
-    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(CACHE_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
-      req.onblocked = () => reject(new Error('IndexedDB blocked'));
-    }).catch((e: unknown) => {
-      opened = null;
-      throw e;
-    }));
+  const db = databaseOpener(factory, CACHE_NAME, STORE);
   const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
     const tx = (await db()).transaction(STORE, mode);
     return new Promise<T>((resolve, reject) => {
