@@ -237,6 +237,12 @@ describe('follow-up plan', () => {
     expect(await column(2).count()).toBe(4);
     await column(0).nth(0).click();
     await expect.poll(() => column(1).first().textContent()).toBe(String(Math.floor(first / 60)).padStart(2, '0'));
+    // The first time on offer may be seconds away: take one a quarter hour later, so that the plan is
+    // not overdue before the flow ends.
+    if ((await column(2).count()) > 1) await column(2).nth(1).click();
+    else if ((await column(1).count()) > 1) await column(1).nth(1).click();
+    else await column(0).nth(1).click();
+    await page.waitForTimeout(350);
     await picker.locator('.plan-sheet__note input').fill('带看沂河花园');
     await page.waitForTimeout(400);
     await shot(page, 'plan-picker');
