@@ -230,3 +230,20 @@ export async function recordShownUncovered(page: Page, text: string): Promise<vo
   const onTop = await record.evaluate((el, [x, y]) => el.contains(document.elementFromPoint(x!, y!)), [box.x + box.width / 2, box.y + box.height / 2]);
   if (!onTop) throw new Error('the record is covered');
 }
+
+/** A listing form's row with this label, and its text field. */
+export const formRow = (page: Page, label: string): Locator => page.locator('.hl-lform .van-field').filter({ has: page.getByText(label, { exact: true }) });
+export const formInput = (page: Page, label: string): Locator => formRow(page, label).locator('input, textarea').first();
+
+/** Opens a form's picker row and confirms the given option of each column. */
+export async function pickOptions(page: Page, label: string, ...options: string[]): Promise<void> {
+  await formRow(page, label).click();
+  const picker = page.locator('.van-picker');
+  await picker.waitFor();
+  for (const [i, option] of options.entries()) {
+    await picker.locator('.van-picker-column').nth(i).getByText(option, { exact: true }).click();
+    await page.waitForTimeout(350);
+  }
+  await picker.getByRole('button', { name: '确定' }).click();
+  await picker.waitFor({ state: 'hidden' });
+}

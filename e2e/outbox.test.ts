@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, openPhone, openScreen, toast, useSuite } from './harness';
+import { formInput, formRow, logIn, openPhone, openScreen, pickOptions, toast, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-outbox';
 
@@ -84,19 +84,9 @@ async function logInAs(page: Page, account: string): Promise<void> {
 
 /** The sale form filled as an agent does, with two album pictures. */
 async function fillSale(page: Page, price: string): Promise<void> {
-  const row = (label: string) => page.locator('.hl-lform .van-field').filter({ has: page.getByText(label, { exact: true }) });
-  const input = (label: string) => row(label).locator('input, textarea').first();
-  const pick = async (label: string, ...options: string[]) => {
-    await row(label).click();
-    const picker = page.locator('.van-picker');
-    await picker.waitFor();
-    for (const [i, option] of options.entries()) {
-      await picker.locator('.van-picker-column').nth(i).getByText(option, { exact: true }).click();
-      await page.waitForTimeout(350);
-    }
-    await picker.getByRole('button', { name: '确定' }).click();
-    await picker.waitFor({ state: 'hidden' });
-  };
+  const row = (label: string) => formRow(page, label);
+  const input = (label: string) => formInput(page, label);
+  const pick = (label: string, ...options: string[]) => pickOptions(page, label, ...options);
   await pick('区域', '兰山区');
   await row('小区名称').click();
   const panel = page.locator('[data-overlay="mhSearch"]');

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn, openPhone, openScreen, toast, useSuite } from './harness';
+import { formInput, formRow, logIn, openPhone, openScreen, pickOptions, toast, useSuite } from './harness';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h5';
 
@@ -30,22 +30,9 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** The form row with this label. */
-const row = (page: Page, label: string) => page.locator('.hl-lform .van-field').filter({ has: page.getByText(label, { exact: true }) });
-const input = (page: Page, label: string) => row(page, label).locator('input, textarea').first();
-
-/** Opens a picker row and confirms the given option of each column. */
-async function pick(page: Page, label: string, ...options: string[]): Promise<void> {
-  await row(page, label).click();
-  const picker = page.locator('.van-picker');
-  await picker.waitFor();
-  for (const [i, option] of options.entries()) {
-    await picker.locator('.van-picker-column').nth(i).getByText(option, { exact: true }).click();
-    await page.waitForTimeout(350);
-  }
-  await picker.getByRole('button', { name: '确定' }).click();
-  await picker.waitFor({ state: 'hidden' });
-}
+const row = formRow;
+const input = formInput;
+const pick = pickOptions;
 
 async function chooseEstate(page: Page, keyword: string, name: string): Promise<void> {
   await row(page, '小区名称').click();
