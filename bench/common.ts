@@ -58,6 +58,35 @@ export async function armTapMeasure(page: Page, done: string): Promise<void> {
     });
   })()`);
 }
+/**
+ * Arms a measure from the next tap to the first frame painted after `count` more elements matching
+ * `selector` came into the page. They are counted from the mutations that add them, so the check
+ * costs the same however many the page holds already: a `querySelectorAll` of the whole list on
+ * every mutation cost 2.7 ms a tap at 4× CPU at 500 rows against 0.6 ms at 20, which charged a
+ * long list for the bench's own work.
+ */
+export async function armAddedMeasure(page: Page, selector: string, count: number): Promise<void> {
+  await page.evaluate(`(() => {
+    window.__tap = new Promise((resolve) => {
+      let start = -1;
+      const added = new Set();
+      const mark = (e) => { if (start < 0) start = e.timeStamp; };
+      for (const type of ['pointerdown', 'touchstart', 'mousedown']) addEventListener(type, mark, { capture: true, once: true });
+      const obs = new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) {
+          if (n.nodeType !== 1) continue;
+          if (n.matches(${JSON.stringify(selector)})) added.add(n);
+          for (const e of n.querySelectorAll(${JSON.stringify(selector)})) added.add(e);
+        }
+        if (start < 0 || added.size < ${count}) return;
+        obs.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+      });
+      obs.observe(document.body, { childList: true, subtree: true });
+    });
+  })()`);
+}
+
 /** The phone's back key, as the browser's back navigation. */
 export const back = (page: Page): Promise<void> => page.evaluate(() => history.back());
 

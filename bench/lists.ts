@@ -1,7 +1,7 @@
 // The list figures of `npm run bench`: tap-to-paint, list-growth with rows-heap, and book-open.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { logIn, openPhone, startService, type Service } from '../e2e/harness';
-import { back, listPageBody, log, report, round, settle, tapPairs, throttle, type TapRound } from './common';
+import { armAddedMeasure, back, listPageBody, log, report, round, settle, tapPairs, tapResult, throttle, type TapRound } from './common';
 
 export const FRAME = '[data-overlay="flist_frame2"]';
 export const ROWS = `${FRAME} .hl-house`;
@@ -12,6 +12,8 @@ export const ROWS = `${FRAME} .hl-house`;
  */
 const MORE = `${FRAME} .hl-more__button`;
 const rowCount = (page: Page): Promise<number> => page.locator(ROWS).count();
+/** The load-more tap to the first frame painted with its ten new rows. */
+const tenMoreRows = (page: Page): NonNullable<TapRound['measure']> => ({ arm: () => armAddedMeasure(page, ROWS, 10), read: () => tapResult(page) });
 /** Rows in a page of the list, and pages in a chunk, as the list view groups them. */
 const GROUP = 10;
 const idle = (page: Page): Promise<unknown> => page.waitForFunction(() => !document.querySelector('.hl-progress'));
@@ -194,7 +196,8 @@ export async function tapToPaintFigure(browser: Browser, service: Service): Prom
     {
       page: list,
       tap: () => list.locator(MORE).tap(),
-      done: () => `document.querySelectorAll('${ROWS}').length >= ${shown + 10}`,
+      done: () => 'false',
+      measure: tenMoreRows(list),
       reset: async () => {
         await idle(list);
         if ((await rowCount(list)) >= lastPage * 10) await openList(list);
@@ -204,7 +207,8 @@ export async function tapToPaintFigure(browser: Browser, service: Service): Prom
     {
       page: bare,
       tap: () => bare.locator(MORE).tap(),
-      done: () => `document.querySelectorAll('${ROWS}').length >= ${shown + 10}`,
+      done: () => 'false',
+      measure: tenMoreRows(bare),
       reset: () => bare.evaluate(`window.__setRows(${shown})`),
     },
   );
@@ -240,14 +244,14 @@ export async function listGrowthFigures(browser: Browser): Promise<void> {
     const at500 = await heapAndNodes(long, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await throttle(short, 4);
-    let shortShown = 0;
     let longShown = 0;
     const [shortTime, longTime] = await tapPairs(
       15,
       {
         page: short,
         tap: () => short.locator(MORE).tap(),
-        done: () => `document.querySelectorAll('${ROWS}').length >= ${shortShown + 10}`,
+        done: () => 'false',
+        measure: tenMoreRows(short),
         reset: async () => {
           await idle(short);
           if ((await rowCount(short)) !== 20) {
@@ -255,13 +259,13 @@ export async function listGrowthFigures(browser: Browser): Promise<void> {
             await loadMore(short);
           }
           await quiet(short);
-          shortShown = await rowCount(short);
         },
       },
       {
         page: long,
         tap: () => long.locator(MORE).tap(),
-        done: () => `document.querySelectorAll('${ROWS}').length >= ${longShown + 10}`,
+        done: () => 'false',
+        measure: tenMoreRows(long),
         reset: async () => {
           await quiet(long);
           longShown = await rowCount(long);
