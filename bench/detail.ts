@@ -24,11 +24,18 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
       const mark = (e) => { if (start < 0) start = e.timeStamp; };
       for (const type of ['pointerdown', 'touchstart', 'mousedown']) addEventListener(type, mark, { capture: true, once: true });
       const name = (sel, id) => document.querySelectorAll(sel).forEach((e) => e.hasAttribute('elementtiming') || e.setAttribute('elementtiming', id));
+      // The frame that lays the facts out: a resize observer's first report of an element comes in
+      // the rendering update that lays it out and paints it, before the paint.
+      let laidAt = -1;
+      const laid = new ResizeObserver(() => { if (laidAt < 0) laidAt = performance.now(); laid.disconnect(); });
+      let watched = false;
       const marks = new MutationObserver(() => {
         name(${JSON.stringify(picture)}, 'bench-picture');
-        ${facts ? `name(${JSON.stringify(facts)}, 'bench-facts');` : ''}
+        ${facts ? `name(${JSON.stringify(facts)}, 'bench-facts');
+        const shown = !watched && [...document.querySelectorAll(${JSON.stringify(facts)})].find((e) => e.textContent);
+        if (shown) { watched = true; laid.observe(shown); }` : ''}
       });
-      marks.observe(document.body, { childList: true, subtree: true });
+      marks.observe(document.body, { childList: true, subtree: true, characterData: true });
       const original = window.fetch;
       window.fetch = function (input, init) {
         const pending = original.call(this, input, init);
@@ -46,6 +53,7 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
       const finish = (then) => {
         clearTimeout(timer);
         marks.disconnect();
+        laid.disconnect();
         paints.disconnect();
         window.fetch = original;
         then();
@@ -57,7 +65,7 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
           if (e.identifier === 'bench-facts' && factsAt < 0) factsAt = at;
         }
         if (pictureAt >= 0 && factsAt >= 0 && start >= 0) {
-          finish(() => resolve({ picture: pictureAt - start, facts: ${facts ? 'factsAt - replied' : '0'}, frames: frameStarts.filter((f) => f <= factsAt).length }));
+          finish(() => resolve({ picture: pictureAt - start, facts: ${facts ? 'factsAt - replied' : '0'}, frames: frameStarts.filter((f) => f <= laidAt).length, shown: frameStarts.filter((f) => f <= factsAt).length }));
         }
       });
       paints.observe({ type: 'element', buffered: false });
@@ -66,7 +74,7 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
 }
 
 /** The tap to the picture's paint, the reply to the facts' paint (ms), and the frame after the reply they were painted in (1: the first). */
-type Paints = { picture: number; facts: number; frames: number };
+type Paints = { picture: number; facts: number; frames: number; shown: number };
 const readPaint = (page: Page): Promise<Paints> => page.evaluate(() => (window as unknown as { __paint: Promise<Paints> }).__paint);
 
 /** The three opening requests of the app's detail of `houseId`, as form bodies with the id as `{{id}}`. */
@@ -242,7 +250,7 @@ export async function detailFirstPictureFigure(browser: Browser): Promise<void> 
       },
     );
     const counted = facts.slice(1);
-    log(`  detail-first-picture: first picture ${round(appTime)} ms, bare page ${round(bareTime)} ms; facts painted after their reply: ${counted.map((f) => `${round(f.facts, 1)} ms (frame ${f.frames})`).join(', ')}`);
+    log(`  detail-first-picture: first picture ${round(appTime)} ms, bare page ${round(bareTime)} ms; facts painted after their reply: ${counted.map((f) => `${round(f.facts, 1)} ms (frame ${f.frames}; frames begun by its paint's presentation ${f.shown})`).join(', ')}`);
     report('detail-first-picture', round(appTime / bareTime), '≤ 1.15');
     report('detail-facts-paint', round(median(counted.map((f) => f.facts)), 1), 'ms, the frame after the reply below');
     report('detail-facts-frame', median(counted.map((f) => f.frames)), '≤ 1 (painted in the first frame after the reply)');
