@@ -11,7 +11,11 @@ const POST = '/BaseManage/AppInterface/PostOrder';
  * Arms a measure from the next tap to the paint of the first element matching `picture` (by the
  * page's Element Timing, the `elementtiming` mark set on it as it comes in), and when `facts` is
  * given, from the `HouseDetail` reply reaching the page (its fetch resolved: the service holds the whole
- * reply, so its few bytes come with its head) to the paint of the first element matching it.
+ * reply, so its few bytes come with its head) to the paint of the first element matching it, and
+ * the frame after that reply which laid it out and painted it: the one whose animation callbacks ran
+ * last before the rendering update that first reported it to a resize observer. Neither the paint's
+ * time (its presentation, after the next frame has begun) nor the frames' vsync times (before the
+ * end of the frame ahead when that one runs long) can tell it.
  */
 async function armPaint(page: Page, picture: string, facts?: string): Promise<void> {
   await page.evaluate(`(() => {
@@ -20,7 +24,7 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
       let replied = -1;
       let pictureAt = -1;
       let factsAt = ${facts ? -1 : 0};
-      const frameStarts = [];
+      const frameRuns = [];
       const mark = (e) => { if (start < 0) start = e.timeStamp; };
       for (const type of ['pointerdown', 'touchstart', 'mousedown']) addEventListener(type, mark, { capture: true, once: true });
       const name = (sel, id) => document.querySelectorAll(sel).forEach((e) => e.hasAttribute('elementtiming') || e.setAttribute('elementtiming', id));
@@ -42,8 +46,10 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
         if (String(init && init.body).includes('TxCode=HouseDetail')) {
           pending.then(() => {
             replied = performance.now();
-            // The starts of the frames after the reply, to tell in which of them the facts were painted.
-            const tick = (at) => { frameStarts.push(at); if (factsAt < 0 && frameStarts.length < 120) requestAnimationFrame(tick); };
+            // When the frames after the reply run their animation callbacks, to tell in which of them the
+            // facts were laid out. The callback's argument is the frame's vsync time, which comes before
+            // the end of the frame ahead when that one runs long: it would count that frame's work in the next.
+            const tick = () => { frameRuns.push(performance.now()); if (laidAt < 0 && frameRuns.length < 120) requestAnimationFrame(tick); };
             requestAnimationFrame(tick);
           }, () => undefined);
         }
@@ -65,7 +71,7 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
           if (e.identifier === 'bench-facts' && factsAt < 0) factsAt = at;
         }
         if (pictureAt >= 0 && factsAt >= 0 && start >= 0) {
-          finish(() => resolve({ picture: pictureAt - start, facts: ${facts ? 'factsAt - replied' : '0'}, frames: frameStarts.filter((f) => f <= laidAt).length, shown: frameStarts.filter((f) => f <= factsAt).length }));
+          finish(() => resolve({ picture: pictureAt - start, facts: ${facts ? 'factsAt - replied' : '0'}, frames: frameRuns.filter((f) => f <= laidAt).length }));
         }
       });
       paints.observe({ type: 'element', buffered: false });
@@ -74,7 +80,7 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
 }
 
 /** The tap to the picture's paint, the reply to the facts' paint (ms), and the frame after the reply they were painted in (1: the first). */
-type Paints = { picture: number; facts: number; frames: number; shown: number };
+type Paints = { picture: number; facts: number; frames: number };
 const readPaint = (page: Page): Promise<Paints> => page.evaluate(() => (window as unknown as { __paint: Promise<Paints> }).__paint);
 
 /** The three opening requests of the app's detail of `houseId`, as form bodies with the id as `{{id}}`. */
@@ -250,7 +256,7 @@ export async function detailFirstPictureFigure(browser: Browser): Promise<void> 
       },
     );
     const counted = facts.slice(1);
-    log(`  detail-first-picture: first picture ${round(appTime)} ms, bare page ${round(bareTime)} ms; facts painted after their reply: ${counted.map((f) => `${round(f.facts, 1)} ms (frame ${f.frames}; frames begun by its paint's presentation ${f.shown})`).join(', ')}`);
+    log(`  detail-first-picture: first picture ${round(appTime)} ms, bare page ${round(bareTime)} ms; facts painted after their reply: ${counted.map((f) => `${round(f.facts, 1)} ms (frame ${f.frames})`).join(', ')}`);
     report('detail-first-picture', round(appTime / bareTime), '≤ 1.15');
     report('detail-facts-paint', round(median(counted.map((f) => f.facts)), 1), 'ms, the frame after the reply below');
     report('detail-facts-frame', median(counted.map((f) => f.frames)), '≤ 1 (painted in the first frame after the reply)');
