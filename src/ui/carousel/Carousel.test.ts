@@ -98,7 +98,7 @@ describe('carousel', () => {
 
   it.each(['load', 'error'])('tells its screen once, after the Swipe came in, that its first picture is settled (%s)', async (event) => {
     const shown = vi.fn();
-    const { wrapper, swipe } = mounted(ref(true), true, ['a.jpg', 'b.jpg'], () => shown(Boolean(swipe().exists())));
+    const { wrapper, swipe } = mounted(ref(true), true, ['a.jpg', 'b.jpg'], () => void shown(Boolean(swipe().exists())));
     await frame();
     await new Promise((r) => setTimeout(r));
     expect(shown).not.toHaveBeenCalled();
