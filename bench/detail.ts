@@ -11,7 +11,11 @@ const POST = '/BaseManage/AppInterface/PostOrder';
  * Arms a measure from the next tap to the paint of the first element matching `picture` (by the
  * page's Element Timing, the `elementtiming` mark set on it as it comes in), and when `facts` is
  * given, from the `HouseDetail` reply reaching the page (its fetch resolved: the service holds the whole
- * reply, so its few bytes come with its head) to the paint of the first element matching it.
+ * reply, so its few bytes come with its head) to the paint of the first element matching it, and
+ * the frame after that reply which laid it out and painted it: the one whose animation callbacks ran
+ * last before the rendering update that first reported it to a resize observer. Neither the paint's
+ * time (its presentation, after the next frame has begun) nor the frames' vsync times (before the
+ * end of the frame ahead when that one runs long) can tell it.
  */
 async function armPaint(page: Page, picture: string, facts?: string): Promise<void> {
   await page.evaluate(`(() => {
@@ -20,23 +24,32 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
       let replied = -1;
       let pictureAt = -1;
       let factsAt = ${facts ? -1 : 0};
-      const frameStarts = [];
+      const frameRuns = [];
       const mark = (e) => { if (start < 0) start = e.timeStamp; };
       for (const type of ['pointerdown', 'touchstart', 'mousedown']) addEventListener(type, mark, { capture: true, once: true });
       const name = (sel, id) => document.querySelectorAll(sel).forEach((e) => e.hasAttribute('elementtiming') || e.setAttribute('elementtiming', id));
+      // The frame that lays the facts out: a resize observer's first report of an element comes in
+      // the rendering update that lays it out and paints it, before the paint.
+      let laidAt = -1;
+      const laid = new ResizeObserver(() => { if (laidAt < 0) laidAt = performance.now(); laid.disconnect(); });
+      let watched = false;
       const marks = new MutationObserver(() => {
         name(${JSON.stringify(picture)}, 'bench-picture');
-        ${facts ? `name(${JSON.stringify(facts)}, 'bench-facts');` : ''}
+        ${facts ? `name(${JSON.stringify(facts)}, 'bench-facts');
+        const shown = !watched && [...document.querySelectorAll(${JSON.stringify(facts)})].find((e) => e.textContent);
+        if (shown) { watched = true; laid.observe(shown); }` : ''}
       });
-      marks.observe(document.body, { childList: true, subtree: true });
+      marks.observe(document.body, { childList: true, subtree: true, characterData: true });
       const original = window.fetch;
       window.fetch = function (input, init) {
         const pending = original.call(this, input, init);
         if (String(init && init.body).includes('TxCode=HouseDetail')) {
           pending.then(() => {
             replied = performance.now();
-            // The starts of the frames after the reply, to tell in which of them the facts were painted.
-            const tick = (at) => { frameStarts.push(at); if (factsAt < 0 && frameStarts.length < 120) requestAnimationFrame(tick); };
+            // When the frames after the reply run their animation callbacks, to tell in which of them the
+            // facts were laid out. The callback's argument is the frame's vsync time, which comes before
+            // the end of the frame ahead when that one runs long: it would count that frame's work in the next.
+            const tick = () => { frameRuns.push(performance.now()); if (laidAt < 0 && frameRuns.length < 120) requestAnimationFrame(tick); };
             requestAnimationFrame(tick);
           }, () => undefined);
         }
@@ -46,6 +59,7 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
       const finish = (then) => {
         clearTimeout(timer);
         marks.disconnect();
+        laid.disconnect();
         paints.disconnect();
         window.fetch = original;
         then();
@@ -57,7 +71,7 @@ async function armPaint(page: Page, picture: string, facts?: string): Promise<vo
           if (e.identifier === 'bench-facts' && factsAt < 0) factsAt = at;
         }
         if (pictureAt >= 0 && factsAt >= 0 && start >= 0) {
-          finish(() => resolve({ picture: pictureAt - start, facts: ${facts ? 'factsAt - replied' : '0'}, frames: frameStarts.filter((f) => f <= factsAt).length }));
+          finish(() => resolve({ picture: pictureAt - start, facts: ${facts ? 'factsAt - replied' : '0'}, frames: frameRuns.filter((f) => f <= laidAt).length }));
         }
       });
       paints.observe({ type: 'element', buffered: false });

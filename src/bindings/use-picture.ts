@@ -13,6 +13,13 @@ export const PICTURE_CACHE: InjectionKey<ImageCache> = Symbol('picture-cache');
 export const PICTURE_SETTLED: InjectionKey<() => void> = Symbol('picture-settled');
 
 /**
+ * Told by a carousel once its first picture has been painted (or has failed, or been given up on):
+ * a screen holds back what lies below its first screen until then, so that nothing else is drawn
+ * while that picture comes in.
+ */
+export const FIRST_PICTURE_SHOWN: InjectionKey<() => void> = Symbol('first-picture-shown');
+
+/**
  * The local address of the picture at `src` as drawn in `box`: '' while it loads, and for good
  * once it failed (no picture, a broken or absurd one, or one the page cannot decode: `fail`).
  * The box is measured once laid out, so a picture in a hidden screen waits until it shows; a

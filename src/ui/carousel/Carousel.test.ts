@@ -8,7 +8,7 @@ import { ModelBase, type ScreenContext } from '../../core/screen';
 import { createTestPorts, flush } from '../../platform/testing/ports';
 import { SCREEN_FRONT } from '../screen-front';
 import Carousel from './Carousel.vue';
-import { PICTURE_SETTLED } from '../../bindings/use-picture';
+import { FIRST_PICTURE_SHOWN, PICTURE_SETTLED } from '../../bindings/use-picture';
 
 // Node cannot load Vant's style sheets; the carousel does not need them here.
 vi.mock('vant/es/swipe/style', () => ({}));
@@ -19,7 +19,7 @@ const frame = async () => {
 };
 
 /** A mounted carousel (three pictures unless given), Vant's Swipe replaced by one that counts its resize calls. */
-function mounted(front: { value: boolean }, lazy = false, items = ['a.jpg', 'b.jpg', 'c.jpg']) {
+function mounted(front: { value: boolean }, lazy = false, items = ['a.jpg', 'b.jpg', 'c.jpg'], shown?: () => void) {
   const resize = vi.fn();
   const Swipe = defineComponent({
     emits: ['change', 'dragStart'],
@@ -33,7 +33,7 @@ function mounted(front: { value: boolean }, lazy = false, items = ['a.jpg', 'b.j
     props: { items, lazy },
     attrs: { class: 'pics', autoplay: 3000 },
     slots: { item: ({ item }: { item: string }) => h('img', { src: item }) },
-    global: { provide: { [SCREEN_FRONT as symbol]: front }, stubs: { VanSwipe: Swipe, VanSwipeItem: SwipeItem } },
+    global: { provide: { [SCREEN_FRONT as symbol]: front, ...(shown ? { [FIRST_PICTURE_SHOWN as symbol]: shown } : {}) }, stubs: { VanSwipe: Swipe, VanSwipeItem: SwipeItem } },
   });
   return { wrapper, resize, swipe: () => wrapper.findComponent(Swipe) };
 }
@@ -94,6 +94,20 @@ describe('carousel', () => {
     await new Promise((r) => setTimeout(r));
     await nextTick();
     expect(swipe().exists()).toBe(true);
+  });
+
+  it.each(['load', 'error'])('tells its screen once, after the Swipe came in, that its first picture is settled (%s)', async (event) => {
+    const shown = vi.fn();
+    const { wrapper, swipe } = mounted(ref(true), true, ['a.jpg', 'b.jpg'], () => void shown(Boolean(swipe().exists())));
+    await frame();
+    await new Promise((r) => setTimeout(r));
+    expect(shown).not.toHaveBeenCalled();
+    const img = wrapper.find('.hl-carousel-still img').element;
+    img.dispatchEvent(new Event(event));
+    img.dispatchEvent(new Event(event));
+    await frame();
+    for (let i = 0; i < 2; i++) await new Promise((r) => setTimeout(r));
+    expect(shown.mock.calls).toEqual([[true]]);
   });
 
   it('a still slide whose service picture failed (no picture to hear) gives way when the picture says so', async () => {
