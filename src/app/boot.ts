@@ -95,20 +95,23 @@ export async function boot(root: HTMLElement, settingsFile: Promise<HttpOutcome>
   }
 }
 
-/** Runs `fn` once the top screen's code has loaded (or failed) and a frame has shown it. */
+/**
+ * Runs `fn` once the page has loaded, the top screen's code has loaded (or failed) and a frame has
+ * shown it: what comes then shares neither the network nor the processor with the first screen.
+ */
 function afterFirstScreen(navigator: Navigator, fn: () => void): void {
   const settled = (): boolean => {
     const top = navigator.top;
-    return !top || top.module !== null || top.failed;
+    return document.readyState === 'complete' && (!top || top.module !== null || top.failed);
   };
-  const go = (): void => void requestAnimationFrame(() => setTimeout(fn, 0));
-  if (settled()) {
-    go();
-    return;
-  }
-  const stop = navigator.subscribe(() => {
+  let stop = (): void => undefined;
+  const check = (): void => {
     if (!settled()) return;
     stop();
-    go();
-  });
+    window.removeEventListener('load', check);
+    requestAnimationFrame(() => setTimeout(fn, 0));
+  };
+  stop = navigator.subscribe(check);
+  window.addEventListener('load', check);
+  check();
 }

@@ -22,6 +22,8 @@ import { installOutbox } from '../outbox/outbox';
 import { decideLaunch } from '../core/launch';
 import { startAgentWork } from '../shell/agent-work';
 import type { HttpTransport } from '../platform/transport';
+// The component library's icon font (vite.config.ts `iconFontLater`): no glyph of it shows before.
+import 'virtual:hl-icon-font.css';
 
 /** The ports the start builds before the first screen: what the launch decision and the login screen use. */
 export type EarlyPorts = Pick<Ports, 'navigator' | 'transactions' | 'settings' | 'login' | 'preferences' | 'feedback' | 'sheet' | 'picker' | 'app' | 'clock'>;
