@@ -197,13 +197,7 @@ function preloadLaunch(): Plugin {
           if (!chunk) throw new Error(`no chunk of ${path} to preload`);
           visit(chunk.fileName);
         }
-        const links = [
-          // Read by the entry at once (`readSettingsFile`, same mode and credentials): asked for
-          // here, it does not wait for the style sheets the entry's code waits for.
-          `<link rel="preload" as="fetch" crossorigin href="./settings.json">`,
-          ...[...styles].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`),
-          ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-        ];
+        const links = [...[...styles].map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`), ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)];
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
       },
     },

@@ -1,10 +1,7 @@
 import { FetchTransport } from '../bindings/http';
 import type { HttpOutcome } from '../platform/transport';
 
-/**
- * Reads `settings.json` beside index.html: the page's own file, so with the page's fetch even inside
- * the wrapper. The page preloads it (vite.config.ts `preloadLaunch`); this read takes that response.
- */
+/** Reads `settings.json` beside index.html: the page's own file, so with the page's fetch even inside the wrapper. */
 export function readSettingsFile(): Promise<HttpOutcome> {
-  return new FetchTransport().getPageFile(new URL('./settings.json', location.href).href, 5000);
+  return new FetchTransport().getText(new URL('./settings.json', location.href).href, 5000);
 }

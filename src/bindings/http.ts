@@ -21,15 +21,6 @@ export class FetchTransport implements HttpTransport {
     return this.request(url, { method: 'GET', cache: 'no-store' }, timeoutMs);
   }
 
-  /**
-   * A file of the page's own origin, asked for as the page's `<link rel="preload" as="fetch"
-   * crossorigin>` asks (same-origin credentials, the default cache), so that the preload's response
-   * is the one read.
-   */
-  getPageFile(url: string, timeoutMs: number): Promise<HttpOutcome> {
-    return this.request(url, { method: 'GET', credentials: 'same-origin' }, timeoutMs);
-  }
-
   private async request(url: string, init: RequestInit, timeoutMs: number): Promise<HttpOutcome> {
     const controller = new AbortController();
     let timedOut = false;
@@ -38,7 +29,7 @@ export class FetchTransport implements HttpTransport {
       controller.abort();
     }, timeoutMs);
     try {
-      const res = await fetch(url, { credentials: 'omit', ...init, signal: controller.signal });
+      const res = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit' });
       const body = await readCapped(res, controller);
       if (body === null) return { kind: 'failure', reason: 'too-large' };
       return { kind: 'response', httpStatus: res.status, body };
