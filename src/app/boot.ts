@@ -49,7 +49,7 @@ export async function boot(root: HTMLElement, settingsFile: Promise<HttpOutcome>
         throw e;
       },
     ));
-  // Requests only fetch a picture once a screen other than the login screen is open.
+  // The transactions' picture cache is the late one: only the screens after the login screen fetch pictures.
   const images: ImageCache = {
     fetch: async (...args) => (await lateIn()).images.fetch(...args),
     clear: async () => (await lateIn()).images.clear(),
