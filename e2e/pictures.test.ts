@@ -29,6 +29,8 @@ async function appPage(): Promise<Phone> {
   });
   await phone.page.goto(suite.service.url);
   await phone.page.locator('[data-screen="login"]').waitFor();
+  // The ports the login screen does not use come in a moment after it.
+  await phone.page.waitForFunction(() => 'compressor' in (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { ports: object } } } }).__vue_app__._props.navigator.ports);
   return phone;
 }
 
