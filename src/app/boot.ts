@@ -28,8 +28,7 @@ async function loadSettings(read: Promise<HttpOutcome>): Promise<ServiceSettings
 /**
  * Starts the app in `root`; `settingsFile` is the read of `settings.json` when the page has begun it
  * already. Only what the launch decision and the login screen use is built here; the other ports
- * (`startLatePorts`) come in a second chunk, fetched once the first screen is open, and every
- * screen but the login screen waits for them.
+ * (`startLatePorts`) come in a second chunk, and every screen but the login screen waits for them.
  */
 export async function boot(root: HTMLElement, settingsFile: Promise<HttpOutcome> = readSettingsFile()): Promise<void> {
   const transport = platformTransport();
@@ -78,40 +77,20 @@ export async function boot(root: HTMLElement, settingsFile: Promise<HttpOutcome>
 
   app.setLightStatusBar();
   const launch = await decideLaunch(login, systemClock.today());
+  // Any screen but the login screen asks for the rest of the start (`lateIn`) itself. On the login
+  // screen it comes down while the agent types, with the main screen's code, so the login opens that
+  // at once: from the first touch or key on the login screen (not while the login screen itself
+  // loads), or a few seconds after it opened.
   navigator.openScreen(launch);
-  afterFirstScreen(navigator, () => void lateIn().catch(() => undefined));
-  // While the agent types, the main screen's code comes down, so the login opens it at once: from
-  // the first touch or key on the login screen (not while the login screen itself loads), or a
-  // few seconds after it opened.
   if (launch === 'login') {
     const kinds = ['pointerdown', 'keydown', 'focusin'] as const;
     const ahead = (): void => {
       kinds.forEach((k) => document.removeEventListener(k, ahead, true));
       clearTimeout(timer);
+      void lateIn().catch(() => undefined);
       navigator.preload('main');
     };
     kinds.forEach((k) => document.addEventListener(k, ahead, true));
     const timer = setTimeout(ahead, 3000);
   }
-}
-
-/**
- * Runs `fn` once the page has loaded, the top screen's code has loaded (or failed) and a frame has
- * shown it: what comes then shares neither the network nor the processor with the first screen.
- */
-function afterFirstScreen(navigator: Navigator, fn: () => void): void {
-  const settled = (): boolean => {
-    const top = navigator.top;
-    return document.readyState === 'complete' && (!top || top.module !== null || top.failed);
-  };
-  let stop = (): void => undefined;
-  const check = (): void => {
-    if (!settled()) return;
-    stop();
-    window.removeEventListener('load', check);
-    requestAnimationFrame(() => setTimeout(fn, 0));
-  };
-  stop = navigator.subscribe(check);
-  window.addEventListener('load', check);
-  check();
 }

@@ -30,8 +30,8 @@ export type EarlyPorts = Pick<Ports, 'navigator' | 'transactions' | 'settings' |
 export type LatePorts = Omit<Ports, keyof EarlyPorts>;
 
 /**
- * The rest of the start, once the first screen is open: the remaining ports, added to `ports`,
- * then the agent's background work and the reminders' taps.
+ * The rest of the start, which every screen but the login screen waits for: the remaining ports,
+ * added to `ports`, then the agent's background work and the reminders' taps.
  */
 export function startLatePorts(ports: EarlyPorts, transport: HttpTransport, vueApp: App): Ports {
   const { settings, login, feedback, app, clock, navigator } = ports;
