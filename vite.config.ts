@@ -87,6 +87,37 @@ function localFontsOnly(): Plugin {
   };
 }
 
+/** The module of the component library's icon font, imported by the part of the start that comes late. */
+const ICON_FONT = 'virtual:hl-icon-font.css';
+
+/**
+ * Moves the component library's icon font (a `@font-face` with the font inline, about 34 KB) out
+ * of the icon style sheet into `ICON_FONT`: the first screen shows none of its glyphs, so the
+ * font stays off the style sheets the page waits for, and comes with the rest of the start,
+ * which every later screen waits for.
+ */
+function iconFontLater(root: string): Plugin {
+  const sheet = resolve(root, 'node_modules/vant/es/icon/index.css').replaceAll('\\', '/');
+  const fontFace = /@font-face\s*{[^}]*}/g;
+  return {
+    name: 'hl-icon-font-later',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === ICON_FONT ? ICON_FONT : null;
+    },
+    load(id) {
+      if (id !== ICON_FONT) return null;
+      const rules = readFileSync(sheet, 'utf8').match(fontFace);
+      if (!rules) throw new Error(`${sheet}: no @font-face to move`);
+      return rules.join('\n');
+    },
+    transform(code, id) {
+      if (id.split('?')[0]!.replaceAll('\\', '/') !== sheet) return null;
+      return { code: code.replace(fontFace, ''), map: null };
+    },
+  };
+}
+
 /** Cascade layers of the component library's styles, lowest first. */
 const VANT_LAYERS = 8;
 /** `hl-reset` (the app's element defaults in theme.css) lies under all of them. */
@@ -175,7 +206,7 @@ function preloadLaunch(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [localFontsOnly(), vantLayers(import.meta.dirname), vue(), contentSecurityPolicy(), preloadLaunch()],
+  plugins: [localFontsOnly(), iconFontLater(import.meta.dirname), vantLayers(import.meta.dirname), vue(), contentSecurityPolicy(), preloadLaunch()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -355,6 +355,8 @@ declare global {
 async function compressFigure(browser: Browser, service: Service): Promise<void> {
   const { page, context } = await openPhone(browser, service.url);
   await page.getByRole('button', { name: '登陆' }).waitFor();
+  // The compressor is among the ports that come in a moment after the login screen.
+  await page.waitForFunction(() => 'compressor' in (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { ports: object } } } }).__vue_app__._props.navigator.ports);
   // A photo-like picture drawn in the page: gradients, shapes and grain, encoded as JPEG.
   // (A text, so that the bundler's helpers for named functions do not reach the page.)
   const photoBytes = await page.evaluate<number>(`(async () => {

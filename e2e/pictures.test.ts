@@ -29,7 +29,14 @@ async function appPage(): Promise<Phone> {
   });
   await phone.page.goto(suite.service.url);
   await phone.page.locator('[data-screen="login"]').waitFor();
+  await latePorts(phone.page);
   return phone;
+}
+
+/** The ports the login screen does not use come after it; asked for at the first touch, as a user's would. */
+async function latePorts(page: Page): Promise<void> {
+  await page.locator('[data-screen="login"]').dispatchEvent('pointerdown');
+  await page.waitForFunction(() => 'compressor' in (document.getElementById('app') as unknown as { __vue_app__: { _props: { navigator: { ports: object } } } }).__vue_app__._props.navigator.ports);
 }
 
 /**
@@ -148,6 +155,7 @@ describe('the picture compressor in the browser', () => {
       });
       await page.goto(suite.service.url);
       await page.locator('[data-screen="login"]').waitFor();
+      await latePorts(page);
       for (const [[w, h], [ew, eh]] of [
         [[2000, 1500], [800, 600]],
         [[900, 1600], [338, 600]],

@@ -15,6 +15,7 @@ export interface LoginIdentity {
 /** Login state over the preference store; reads come from a copy loaded at start. */
 export class LoginState {
   private readonly values = new Map<LoginKey, string>();
+  private readonly loginListeners = new Set<() => void>();
 
   private constructor(private readonly store: PreferenceStore) {}
 
@@ -49,6 +50,13 @@ export class LoginState {
       ['Account', who.account],
       ['headpic', who.headpic],
     ]);
+    for (const l of [...this.loginListeners]) l();
+  }
+
+  /** `listener` runs after each login is stored; the returned function stops it. */
+  onLogin(listener: () => void): () => void {
+    this.loginListeners.add(listener);
+    return () => this.loginListeners.delete(listener);
   }
 
   /** Restarts the login period from today. */

@@ -1,8 +1,6 @@
 import { createDoubleBack } from '../core/double-back';
 import { fieldText } from '../core/reply';
 import { ModelBase, type ScreenContext } from '../core/screen';
-import { FollowUpPlan } from '../follow-up-plan/plan';
-import { Outbox } from '../outbox/outbox';
 
 export const ACCOUNT_MAX = 16;
 export const PASSWORD_MAX = 16;
@@ -61,11 +59,9 @@ export class LoginModel extends ModelBase<LoginViewState> {
       { agentId: fieldText(reply['AgentId']), agent: fieldText(reply['Agent']), account, headpic: fieldText(reply['Photo']) },
       clock.today(),
     );
-    // The password is not kept once the login is done.
+    // The password is not kept once the login is done. The stored login starts the agent's
+    // background work (`startAgentWork`).
     this.setState({ password: '', busy: false });
-    // This agent's follow-up plan: its badge and its reminders.
-    void FollowUpPlan.of(this.ports).ready();
-    Outbox.of(this.ports).wake();
     navigator.call('my', 'setinfo');
     navigator.openScreen('main');
     navigator.closeScreen(this.ctx.name);
