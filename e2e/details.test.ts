@@ -79,6 +79,44 @@ describe('second-hand detail', () => {
     await context.close();
   });
 
+  it('a tapped row\'s picture is asked for at the tap, while the replies are held, and the detail shows that download', async () => {
+    const list = await tx('HouseList', 'postData', { HouseType: 2, Page: 1, Records: 10 });
+    const rows = (list['houselist'] as { HouseId: unknown; HousePicture: string }[]).map((r) => ({ houseId: String(r.HouseId), picture: r.HousePicture }));
+    let index = -1;
+    for (const [i, row] of rows.entries()) {
+      const pictures = await tx('HousePicture', 'postData', { HouseId: row.houseId, PictureType: 3 });
+      if ((pictures['picturelist'] as { PicturePath: string }[] | undefined)?.[0]?.PicturePath === row.picture) {
+        index = i;
+        break;
+      }
+    }
+    expect(index).toBeGreaterThanOrEqual(0);
+    const path = new URL(rows[index]!.picture).pathname;
+    const { page, errors, context } = await phone();
+    await page.locator('[data-screen="main"]').getByText('二手房', { exact: true }).click();
+    const row = page.locator('[data-overlay="flist_frame2"] .hl-house').nth(index);
+    await row.waitFor();
+    await settle(page, 'flist2');
+    await suite.service.reset();
+    await suite.service.fault({ latency: 1500 });
+    try {
+      await row.click();
+      const screen = page.locator('[data-screen="detail2"]');
+      await screen.waitFor();
+      // The picture's request reaches the service while the detail's own replies are still held.
+      await expect.poll(async () => (await suite.service.stats())[path] ?? 0, { timeout: 1000 }).toBe(1);
+      expect(await screen.locator('.hl-detail__title').textContent()).toBe('');
+      await suite.service.fault({ latency: 0 });
+      const first = screen.locator('.hl-detail__carousel img').first();
+      await expect.poll(() => first.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+      expect((await suite.service.stats())[path]).toBe(1);
+    } finally {
+      await suite.service.fault({ latency: 0 });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows the pictures, the facts, the map picture and the follow-ups of the listing', async () => {
     const own = await seeded(2, true);
     const { page, errors, context } = await phone();

@@ -3,6 +3,7 @@ import { amountText, dialNumber, safePictureUrl } from '../../core/format';
 import { fieldRecords, fieldText, type TransactionReply } from '../../core/reply';
 import { ModelBase, type ScreenContext } from '../../core/screen';
 import type { ProgressHandle } from '../../platform/feedback';
+import type { PictureFit } from '../../platform/image-cache';
 import { canShare, shareListing, type SharedListing } from '../../share/share-action';
 import { DETAIL_MAP_ZOOM } from '../../maps/static-map';
 import { emptyLines, factLine, tagPlace, unitPrice, type FactLine, type LineFormat, type TagPlace } from './detail-facts';
@@ -98,6 +99,12 @@ export const DETAIL_KINDS: Readonly<Record<DetailKind, KindTraits>> = {
     facts: [l('类型：', 'RentType'), l('付款方式：', 'PayType'), ORIENTATION, CREATE_TIME, SUM_FLOOR, RENOVATION, ELEVATOR, JZ_YEAR],
   },
 };
+
+/**
+ * The size the carousel of a detail of `traits` draws its pictures at: the screen's width (the
+ * window's, read without a layout) by the height reserved for it.
+ */
+export const carouselFit = (traits: KindTraits): PictureFit => ({ width: globalThis.innerWidth, height: traits.carouselHeight });
 
 /** Shown as the phone number until the detail arrives; it is never dialled. */
 export const PLACEHOLDER_PHONE = '***********';
