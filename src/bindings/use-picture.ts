@@ -134,3 +134,20 @@ export function usePictureAhead<S>(model: Observable<S>, pick: (state: S) => str
   look();
   onScopeDispose(model.subscribe(look));
 }
+
+/** The picture `decodeAhead` holds decoded, one at a time. */
+let decoded: HTMLImageElement | null = null;
+
+/**
+ * Decodes the local picture at `localUrl` while the page waits for the screen that shows it, so
+ * that it draws in the frame it comes in, not a frame or two later. The last one is kept decoded.
+ */
+export function decodeAhead(localUrl: string): void {
+  if (typeof Image !== 'function') return;
+  const img = new Image();
+  img.src = localUrl;
+  decoded = img;
+  img.decode().catch(() => {
+    if (decoded === img) decoded = null;
+  });
+}
