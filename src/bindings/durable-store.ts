@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { DurableStore } from '../platform/durable-store';
-import { databaseOpener } from './indexed-db';
+import { storeRequests } from './indexed-db';
 
 const DB_NAME = 'hl-outbox';
 const STORE = 'records';
@@ -11,16 +11,7 @@ const STORE = 'records';
  * (a full disk, a store the browser refuses).
  */
 export function indexedDbDurableStore(factory: IDBFactory | undefined = globalThis.indexedDB): DurableStore {
-  const db = databaseOpener(factory, DB_NAME, STORE);
-  const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    const tx = (await db()).transaction(STORE, mode, { durability: 'strict' });
-    return new Promise<T>((resolve, reject) => {
-      const req = act(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve(req.result);
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB aborted'));
-    });
-  };
+  const run = storeRequests(factory, DB_NAME, STORE, { durability: 'strict' });
   return {
     async keys(prefix) {
       const range = IDBKeyRange.bound(prefix, prefix + '\uffff');

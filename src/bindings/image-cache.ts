@@ -3,7 +3,7 @@ import { drawBox, planPicture, type DrawBox } from '../core/picture-plan';
 import type { CachePolicy, CachedPicture, ImageCache, PictureFit } from '../platform/image-cache';
 import { scaleToJpeg } from './picture-encode';
 import { browserPictureFetch, type FetchedPicture, type PictureFetch } from './native-http';
-import { databaseOpener } from './indexed-db';
+import { storeRequests } from './indexed-db';
 
 const CACHE_NAME = 'heling-pictures-v1';
 
@@ -59,16 +59,7 @@ export function cacheStorageStore(storage: CacheStorage): PictureStore {
 /** IndexedDB, which plain-http pages have too: one object store of blobs keyed by address. */
 export function indexedDbStore(factory: IDBFactory): PictureStore {
   const STORE = 'pictures';
-  const db = databaseOpener(factory, CACHE_NAME, STORE);
-  const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
-    const tx = (await db()).transaction(STORE, mode);
-    return new Promise<T>((resolve, reject) => {
-      const req = act(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve(req.result);
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB aborted'));
-    });
-  };
+  const run = storeRequests(factory, CACHE_NAME, STORE);
   return {
     async match(url) {
       const found: unknown = await run('readonly', (s) => s.get(url));

@@ -2,7 +2,7 @@
  * Opens an IndexedDB database of one object store, once: the same opening serves every caller, and
  * a failed one is tried again by the next.
  */
-export function databaseOpener(factory: IDBFactory | undefined, name: string, store: string): () => Promise<IDBDatabase> {
+function databaseOpener(factory: IDBFactory | undefined, name: string, store: string): () => Promise<IDBDatabase> {
   let opened: Promise<IDBDatabase> | null = null;
   return () =>
     (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -16,4 +16,25 @@ export function databaseOpener(factory: IDBFactory | undefined, name: string, st
       opened = null;
       throw e;
     }));
+}
+
+/** One request on the store, resolved with its result once its transaction has completed. */
+export type StoreRequest = <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>) => Promise<T>;
+
+/**
+ * Requests on the one object store `store` of the database `name` (opened once, by
+ * `databaseOpener`): each resolves once its transaction has completed (committed), and rejects
+ * when it failed or aborted (a full disk, a store the browser refuses).
+ */
+export function storeRequests(factory: IDBFactory | undefined, name: string, store: string, options?: IDBTransactionOptions): StoreRequest {
+  const db = databaseOpener(factory, name, store);
+  return async (mode, act) => {
+    const tx = (await db()).transaction(store, mode, options);
+    return new Promise((resolve, reject) => {
+      const req = act(tx.objectStore(store));
+      tx.oncomplete = () => resolve(req.result);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB aborted'));
+    });
+  };
 }
